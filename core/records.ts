@@ -1,0 +1,50 @@
+// Records exchanged with the back end. Type-only: the server imports this file too.
+
+/** One earthquake solution; a revised solution keeps its `Id`. */
+export interface Quake {
+  Id: string;
+  Mag: number;
+  Lat: number;
+  Lon: number;
+  DepthKm: number;
+  Place: string;
+  Source: string;
+  Quality: string;
+  TimeUtc: string;
+}
+
+/** A named seismic region with its centre and box (edges inclusive). */
+export interface Region {
+  Id: string;
+  Name: string;
+  Lat: number;
+  Lon: number;
+  Lat0: number;
+  Lat1: number;
+  Lon0: number;
+  Lon1: number;
+}
+
+/** Reply of `/api/analysis` and `/api/region-analysis`. */
+export interface Analysis {
+  maxMag: number;
+  ratePerHour: number;
+  lastPulseGapHours: number | null;
+  depthP25: number;
+  depthP75: number;
+  comments?: string[];
+  count?: number;
+  region?: Region;
+}
+
+/** A device-network alert; `Devices` of -1 marks an administrator's test. */
+export interface ShakeAlert {
+  Devices: number;
+  Lat: number;
+  Lon: number;
+}
+
+/** One message of `/api/stream`. */
+export type StreamMessage =
+  | { Type: 'new' | 'update'; Quake: Quake }
+  | { Type: 'shake'; Shake: ShakeAlert };

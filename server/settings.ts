@@ -1,0 +1,94 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The checkout's root folder (the parent of `server/`). */
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const SHARED_DATA = path.resolve(ROOT, '../shared/data');
+const KANDILLI_FILE = path.join(SHARED_DATA, 'catalogue/kandilli-2022-2023.csv');
+const AFAD_FILE = path.join(SHARED_DATA, 'catalogue/afad-m35-1915-2023.csv');
+
+export type QuakeSource = 'replay' | 'kandilli' | 'none';
+
+/** Every setting of the reference server; each comes from the environment variable of the same name. */
+export interface Settings {
+  PORT: number;
+  HOST: string;
+  DATA_DIR: string;
+  DIST_DIR: string;
+  PUBLIC_ORIGIN: string;
+  LOG_LEVEL: string;
+  QUAKE_SOURCE: QuakeSource;
+  CATALOGUE_REPLAY: string;
+  CATALOGUE_REPLAY_FROM: string;
+  CATALOGUE_ARCHIVE: string;
+  KANDILLI_URL: string;
+  TILE_URL: string;
+  SMTP_URL: string;
+  MAIL_FROM: string;
+  ADMIN_EMAILS: string[];
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback));
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${raw}"`);
+  return n;
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = text(env, name, fallback);
+  if (!(allowed as readonly string[]).includes(raw)) {
+    throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
+  }
+  return raw as T;
+}
+
+function fileOrEmpty(file: string): string {
+  return existsSync(file) ? file : '';
+}
+
+// A file setting: unset or empty takes the default file when it exists; "off" means no file.
+function file(env: Env, name: string, fallback: string): string {
+  const v = text(env, name, fileOrEmpty(fallback));
+  return v === '' || v === 'off' ? '' : path.resolve(ROOT, v);
+}
+
+/** Reads the settings from an environment (the process environment by default), filling in the defaults. */
+export function loadSettings(env: Env = process.env): Settings {
+  const p = port(env, 'PORT', 8080);
+  const origin = text(env, 'PUBLIC_ORIGIN', `http://localhost:${p}`).replace(/\/+$/, '');
+  try {
+    new URL(origin);
+  } catch {
+    throw new Error(`PUBLIC_ORIGIN must be an absolute URL, got "${origin}"`);
+  }
+  return {
+    PORT: p,
+    HOST: text(env, 'HOST', '127.0.0.1'),
+    DATA_DIR: path.resolve(ROOT, text(env, 'DATA_DIR', 'var')),
+    DIST_DIR: path.resolve(ROOT, text(env, 'DIST_DIR', 'dist')),
+    PUBLIC_ORIGIN: origin,
+    LOG_LEVEL: text(env, 'LOG_LEVEL', 'info'),
+    QUAKE_SOURCE: oneOf(env, 'QUAKE_SOURCE', ['replay', 'kandilli', 'none'] as const, 'replay'),
+    CATALOGUE_REPLAY: file(env, 'CATALOGUE_REPLAY', KANDILLI_FILE),
+    CATALOGUE_REPLAY_FROM: text(env, 'CATALOGUE_REPLAY_FROM', ''),
+    CATALOGUE_ARCHIVE: file(env, 'CATALOGUE_ARCHIVE', AFAD_FILE),
+    KANDILLI_URL: text(env, 'KANDILLI_URL', 'http://www.koeri.boun.edu.tr/scripts/lst0.asp'),
+    TILE_URL: text(env, 'TILE_URL', 'https://{s}.basemaps.cartocdn.com/dark_all/{z}/{x}/{y}{r}.png'),
+    SMTP_URL: text(env, 'SMTP_URL', ''),
+    MAIL_FROM: text(env, 'MAIL_FROM', 'KAVEN Deprem Ağı <no-reply@localhost>'),
+    ADMIN_EMAILS: text(env, 'ADMIN_EMAILS', '')
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter((s) => s !== ''),
+  };
+}

@@ -1,0 +1,101 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { installBridge, type BridgeCall, type BridgeScript } from './bridge.ts';
+import type { TestServer } from './server.ts';
+
+/** Chromium from CHROMIUM_PATH, else the first Chromium on the PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on the PATH; try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+/** Launches headless Chromium; the sandbox is turned off only when running as root, where it cannot start. */
+export async function launchBrowser(): Promise<Browser> {
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export interface PageOptions {
+  /** Local storage of the server's origin before the page's first load (kept across reloads). */
+  storage?: Record<string, string>;
+  /** Installs the fake native bridge with this script. */
+  bridge?: BridgeScript;
+  viewport?: { width: number; height: number };
+  /** Opens this path instead of the main page. */
+  path?: string;
+  /** Browser permissions to grant, e.g. ['geolocation']. */
+  permissions?: string[];
+  geolocation?: { latitude: number; longitude: number };
+}
+
+export interface OpenedPage {
+  page: Page;
+  context: BrowserContext;
+  /** Console lines the page logged. */
+  console: string[];
+  /** Uncaught page errors. */
+  errors: string[];
+  /** Every request path (with query) the page sent to the server. */
+  requests: string[];
+  /** The calls the page made into the fake bridge. */
+  bridgeCalls(): Promise<BridgeCall[]>;
+}
+
+export const PHONE = { width: 390, height: 844 };
+export const DESKTOP = { width: 1280, height: 800 };
+
+/** Opens a page of the test server in a fresh context; every request leaving the server's origin gets an empty answer. */
+export async function openPage(browser: Browser, server: TestServer, opts: PageOptions = {}): Promise<OpenedPage> {
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? DESKTOP,
+    locale: 'tr-TR',
+    timezoneId: 'Europe/Istanbul',
+    ...(opts.permissions ? { permissions: opts.permissions } : {}),
+    ...(opts.geolocation ? { geolocation: opts.geolocation } : {}),
+  });
+  const requests: string[] = [];
+  await context.route('**/*', async (route) => {
+    const url = route.request().url();
+    if (url.startsWith(`${server.url}/`)) {
+      const u = new URL(url);
+      requests.push(u.pathname + u.search);
+      return route.continue();
+    }
+    return route.fulfill({ status: 204, body: '' });
+  });
+  if (opts.storage) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      // Seed once per tab, so that a reload sees what the page itself stored meanwhile.
+      if (sessionStorage.getItem('__seeded') === '1') return;
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      sessionStorage.setItem('__seeded', '1');
+    }, opts.storage);
+  }
+  if (opts.bridge) await context.addInitScript(installBridge, opts.bridge);
+
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (m: ConsoleMessage) => consoleLines.push(m.text()));
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${server.url}${opts.path ?? '/'}`);
+  return {
+    page,
+    context,
+    console: consoleLines,
+    errors,
+    requests,
+    bridgeCalls: () => page.evaluate(() => window.__bridge?.calls ?? []),
+  };
+}

@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify';
+import { createWriteStream, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Quake } from '../core/records.ts';
+import { buildApp } from '../server/app.ts';
+import { ROOT, loadSettings } from '../server/settings.ts';
+
+const KANDILLI = path.resolve(ROOT, '../shared/data/catalogue/kandilli-2022-2023.csv');
+// The catalogue's first four days: about two hundred events, all in the store once the replay has shifted them.
+const FIXTURE_HOURS = 96;
+
+/** A mail the server sent (read from its outbox). */
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+/** A running reference server on a free port with its own temporary data folder. */
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  dataDir: string;
+  /** Pushes an event into the catalogue through the server's own ingest path; returns the stored record. */
+  pushQuake(q: Partial<Quake>, type?: 'new' | 'update'): Quake;
+  /** The mails in the outbox, oldest first. */
+  mail(): Mail[];
+  /** The server's log so far. */
+  log(): string;
+  stop(): Promise<void>;
+}
+
+/** A port nobody listens on right now. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** Writes the replay fixture (the first days of the Kandilli catalogue) into a folder and returns its path. */
+export function writeReplayFixture(dir: string, hours = FIXTURE_HOURS): string {
+  const lines = readFileSync(KANDILLI, 'utf8').trimEnd().split('\n');
+  const first = Date.parse(lines[1]!.split(',')[0]!);
+  const keep = lines.filter((line, i) => i === 0 || Date.parse(line.split(',')[0]!) <= first + hours * 3_600_000);
+  const file = path.join(dir, 'replay.csv');
+  writeFileSync(file, `${keep.join('\n')}\n`);
+  return file;
+}
+
+let seq = 0;
+
+/** Starts the real server (built client and /api) with test settings; `env` overrides any of them. */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kaven-test-'));
+  const port = await freePort();
+  const settings = loadSettings({
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
+    LOG_LEVEL: 'info',
+    QUAKE_SOURCE: 'replay',
+    CATALOGUE_REPLAY: writeReplayFixture(dataDir),
+    CATALOGUE_ARCHIVE: 'off',
+    ...env,
+  });
+  const logFile = path.join(dataDir, 'server.log');
+  const logStream = createWriteStream(logFile);
+  const app = await buildApp(settings, { logStream });
+  await app.listen({ port, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${port}`;
+
+  return {
+    url,
+    app,
+    dataDir,
+    pushQuake(q, type = 'new') {
+      seq += 1;
+      const quake: Quake = {
+        Id: `test-${Date.now()}-${seq}`,
+        Mag: 3.1,
+        Lat: 40.85,
+        Lon: 29.1,
+        DepthKm: 9.4,
+        Place: 'ADALAR ACIKLARI-ISTANBUL (MARMARA DENIZI)',
+        Source: 'KOERI',
+        Quality: 'İlksel',
+        TimeUtc: new Date().toISOString(),
+        ...q,
+      };
+      app.stream.broadcast({ Type: type, Quake: quake });
+      return quake;
+    },
+    mail() {
+      const dir = path.join(dataDir, 'outbox');
+      let files: string[];
+      try {
+        files = readdirSync(dir).filter((f) => f.endsWith('.json')).sort();
+      } catch {
+        return [];
+      }
+      return files.map((f) => JSON.parse(readFileSync(path.join(dir, f), 'utf8')) as Mail);
+    },
+    log() {
+      return readFileSync(logFile, 'utf8');
+    },
+    async stop() {
+      await app.close();
+      logStream.end();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
