@@ -5,7 +5,8 @@ import { defineConfig, type Plugin } from 'vite';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 const pub = path.join(root, 'public');
-const dist = path.join(root, 'dist');
+// The same setting names the folder the server serves.
+const dist = path.resolve(root, process.env.DIST_DIR ?? 'dist');
 
 // Files of public/ that the pages fetch by name and that go into dist/ unchanged.
 const AS_IS = ['manifest.json', 'icon-192.png', 'icon-512.png', 'apple-touch-icon.png', 'data', 'update'];

@@ -48,3 +48,57 @@ export interface ShakeAlert {
 export type StreamMessage =
   | { Type: 'new' | 'update'; Quake: Quake }
   | { Type: 'shake'; Shake: ShakeAlert };
+
+/** One personal alarm zone. */
+export interface Rule {
+  Lat: number;
+  Lon: number;
+  RadiusKm: number;
+  MinMag: number;
+  Label: string | null;
+}
+
+/** This browser's push subscription as sent to the back end. */
+export interface Subscription {
+  Endpoint: string;
+  P256dh: string;
+  Auth: string;
+}
+
+/** The sign-in session kept on the device. */
+export interface Session {
+  token: string;
+  email: string;
+}
+
+/** The member's saved profile. */
+export interface Profile {
+  Name: string;
+  Address: string;
+  RegionId: string | null;
+  Lat: number | null;
+  Lon: number | null;
+}
+
+/** The account record of GET `/api/me`. */
+export interface Account {
+  Email: string;
+  Username: string | null;
+  EmailAlerts: boolean;
+  RadiusKm: number | null;
+  Rules: Rule[];
+  Profile: Profile | null;
+  Sessions: number;
+  CreatedUtc?: string;
+  HasPassword: boolean;
+}
+
+/** Reply of GET `/api/app-version`. */
+export interface AppVersion {
+  available: boolean;
+  versionCode?: number;
+  versionName?: string;
+  url?: string;
+  sizeBytes?: number;
+  notes?: string;
+}

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { Accounts } from './accounts/index.ts';
 import { openDatabase, type Db } from './db.ts';
 import { installErrorHandler } from './errors.ts';
 import appVersionRoutes from './routes/app-version.ts';
@@ -12,12 +13,15 @@ declare module 'fastify' {
     settings: Settings;
     db: Db;
     stream: StreamHub;
+    accounts: Accounts;
   }
 }
 
 export interface AppOptions {
   /** Where the log goes; standard output when absent. */
   logStream?: NodeJS.WritableStream;
+  /** The clock of sessions, codes and limits (ms since the epoch); the real one when absent. */
+  now?: () => number;
 }
 
 /** Builds the whole reference back end (database, services, `/api` routes, the built client) without listening. */
@@ -33,6 +37,7 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('stream', new StreamHub());
+  app.decorate('accounts', new Accounts(db, opts.now ?? Date.now));
   app.addHook('preClose', async () => app.stream.close());
   app.addHook('onClose', async () => db.close());
 

@@ -69,6 +69,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     QUAKE_SOURCE: 'replay',
     CATALOGUE_REPLAY: writeReplayFixture(dataDir),
     CATALOGUE_ARCHIVE: 'off',
+    ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}),
     ...env,
   });
   const logFile = path.join(dataDir, 'server.log');

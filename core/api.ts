@@ -1,0 +1,82 @@
+import type { Session } from './records.ts';
+import { API } from './config.ts';
+import { state } from './state.ts';
+
+/** The outcome of one back-end call, so that each caller can tell the four cases apart. */
+export type Reply =
+  /** a JSON body without `error`, whatever the status */
+  | { kind: 'ok'; status: number; body: unknown }
+  /** a JSON object carrying a Turkish `error` text to show verbatim */
+  | { kind: 'error'; status: number; error: string }
+  /** an answer whose body does not read as JSON */
+  | { kind: 'unreadable'; status: number }
+  /** no answer at all (no connection, timeout) */
+  | { kind: 'none' };
+
+export type Query = Record<string, string | number | null | undefined>;
+
+export interface CallOptions {
+  /** Send the bearer header while a session exists. */
+  auth?: boolean;
+  /** Bypass every cache on the way. */
+  noCache?: boolean;
+  /** Origin to address instead of `API` (the admin page always uses its own). */
+  origin?: string;
+  /** Session to use instead of the page's (the admin page keeps its own). */
+  session?: Session | null;
+}
+
+// A phone on a failing network can leave a request hanging for minutes; give up well before that.
+const TIMEOUT_MS = 20_000;
+
+/** The header `Authorization: Bearer <token>` while a session exists, else nothing. */
+export function authHdr(session: Session | null = state.auth): Record<string, string> {
+  return session ? { Authorization: `Bearer ${session.token}` } : {};
+}
+
+/** The address of a path with its query keys in the given order; empty values are left out. */
+export function url(path: string, query: Query = {}, origin: string = API): string {
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== null) params.append(k, String(v));
+  const qs = params.toString();
+  return `${origin}${path}${qs ? `?${qs}` : ''}`;
+}
+
+async function call(method: 'GET' | 'POST', address: string, body: unknown, opts: CallOptions): Promise<Reply> {
+  const headers: Record<string, string> = opts.auth ? authHdr(opts.session === undefined ? state.auth : opts.session) : {};
+  const init: RequestInit = { method, headers, signal: AbortSignal.timeout(TIMEOUT_MS) };
+  if (body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    init.body = JSON.stringify(body);
+  }
+  if (opts.noCache) init.cache = 'no-store';
+  let res: Response;
+  let text: string;
+  try {
+    res = await fetch(address, init);
+    text = await res.text();
+  } catch {
+    return { kind: 'none' };
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text) as unknown;
+  } catch {
+    return { kind: 'unreadable', status: res.status };
+  }
+  if (typeof parsed === 'object' && parsed !== null && 'error' in parsed) {
+    const error = (parsed as { error: unknown }).error;
+    if (typeof error === 'string') return { kind: 'error', status: res.status, error };
+  }
+  return { kind: 'ok', status: res.status, body: parsed };
+}
+
+/** GET with query keys. */
+export function get(path: string, query: Query = {}, opts: CallOptions = {}): Promise<Reply> {
+  return call('GET', url(path, query, opts.origin), undefined, opts);
+}
+
+/** POST with a JSON body, or with no body at all when `body` is undefined. */
+export function post(path: string, body?: unknown, opts: CallOptions = {}): Promise<Reply> {
+  return call('POST', url(path, {}, opts.origin), body, opts);
+}

@@ -1,0 +1,59 @@
+// Safe markup: outside text only ever reaches formatted content escaped.
+
+/** Text safe to place inside formatted content: the five special characters become entities. */
+export function esc(s: unknown): string {
+  const t = s === undefined || s === null ? '' : String(s);
+  return t.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+declare const SAFE: unique symbol;
+
+/** Markup built by `html`: literal parts as written, every inserted value escaped. */
+export interface Html {
+  readonly [SAFE]: true;
+  readonly text: string;
+}
+
+type Part = string | number | boolean | null | undefined | Html | readonly Html[];
+
+function isHtml(v: unknown): v is Html {
+  return typeof v === 'object' && v !== null && 'text' in v && MADE.has(v);
+}
+
+const MADE = new WeakSet<object>();
+
+function make(text: string): Html {
+  const h = { text } as Html;
+  MADE.add(h);
+  return h;
+}
+
+function part(v: Part): string {
+  if (Array.isArray(v)) return v.map((h) => part(h)).join('');
+  if (isHtml(v)) return v.text;
+  if (v === null || v === undefined || v === false) return '';
+  return esc(v);
+}
+
+/** Tagged template for markup: `html\`<b>${place}</b>\`` escapes `place`; nested `html` values stay markup. */
+export function html(strings: TemplateStringsArray, ...values: Part[]): Html {
+  let out = strings[0] ?? '';
+  values.forEach((v, i) => {
+    out += part(v) + (strings[i + 1] ?? '');
+  });
+  return make(out);
+}
+
+/** Replaces an element's content with markup built by `html`. */
+export function setHtml(el: Element, h: Html): void {
+  el.innerHTML = h.text;
+}
+
+/** The element with this id; a missing one is a fault of the page and fails at once with its id. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`element #${id} is missing`);
+  return el as T;
+}

@@ -1,0 +1,86 @@
+import type { Account, ShakeAlert } from './records.ts';
+import type { Pos } from './state.ts';
+
+/**
+ * The operations that start-up and the screens call but other subsystems own. Each subsystem puts in
+ * its own through `provide` when it is installed; until then an operation does nothing.
+ */
+export interface Ops {
+  // catalogue
+  createMap(): void;
+  presetDates(): void;
+  openStream(): void;
+  loadRegions(): Promise<void>;
+  loadLive(): Promise<void>;
+  onRegionChange(): void;
+  setRegion(id: string): void;
+  centreMap(pos: Pos, zoom: number): void;
+  remeasureMap(): void;
+  setAnaCenter(lat: number, lon: number, r: number, label: string): void;
+  pressAnaRegion(): void;
+  showAnaRadius(r: number): void;
+  // charts
+  renderCharts(): void;
+  // alerts
+  renderRules(): void;
+  showBellState(): void;
+  loadNotifications(): Promise<void>;
+  // seismograph
+  watchBattery(): void;
+  showEarlyWarning(alert: ShakeAlert): void;
+  shakeStatus(): Promise<void>;
+  startShakeWhenVisible(): void;
+  shakeDraw(): void;
+  isWaveOn(): boolean;
+  // mesh
+  meshBaslangic(): Promise<void>;
+  meshOtomatik(): Promise<void>;
+  meshKomsulariGetir(): Promise<void>;
+  // accounts
+  renderAuth(): void;
+  applyAccount(me: Account | null): void;
+  openProfile(): void;
+  // update
+  checkUpdate(): Promise<void>;
+}
+
+const nothing = (): void => undefined;
+const nothingAsync = async (): Promise<void> => undefined;
+
+/** The current implementation of every cross-subsystem operation. */
+export const ops: Ops = {
+  createMap: nothing,
+  presetDates: nothing,
+  openStream: nothing,
+  loadRegions: nothingAsync,
+  loadLive: nothingAsync,
+  onRegionChange: nothing,
+  setRegion: nothing,
+  centreMap: nothing,
+  remeasureMap: nothing,
+  setAnaCenter: nothing,
+  pressAnaRegion: nothing,
+  showAnaRadius: nothing,
+  renderCharts: nothing,
+  renderRules: nothing,
+  showBellState: nothing,
+  loadNotifications: nothingAsync,
+  watchBattery: nothing,
+  showEarlyWarning: nothing,
+  shakeStatus: nothingAsync,
+  startShakeWhenVisible: nothing,
+  shakeDraw: nothing,
+  isWaveOn: () => false,
+  meshBaslangic: nothingAsync,
+  meshOtomatik: nothingAsync,
+  meshKomsulariGetir: nothingAsync,
+  renderAuth: nothing,
+  applyAccount: nothing,
+  openProfile: nothing,
+  checkUpdate: nothingAsync,
+};
+
+/** Puts a subsystem's operations in place. */
+export function provide(part: Partial<Ops>): void {
+  Object.assign(ops, part);
+}
