@@ -44,6 +44,39 @@ export interface ShakeAlert {
   Lon: number;
 }
 
+/** Body of POST `/api/shake`: one trigger of a device's detector, in this field order. */
+export interface ShakeReport {
+  Lat: number;
+  Lon: number;
+  Pga: number;
+  Device: string;
+  Battery: number | null;
+  Charging: boolean | null;
+}
+
+/** Reply of POST `/api/shake`: whether this report raised a network alert, and how many devices triggered together. */
+export interface ShakeReply {
+  alert: boolean;
+  correlated: number;
+}
+
+/** Reply of GET `/api/shake/status`. */
+export interface ShakeStatus {
+  minDevices: number;
+  activeDevices: number;
+  totalDevices: number;
+}
+
+/** One notification the network sent; `Email` names the addressee of a personal one (absent or null: general). */
+export interface NotificationRecord {
+  TimeUtc: string;
+  Kind: string;
+  Title: string;
+  Body: string;
+  Recipients: number;
+  Email?: string | null;
+}
+
 /** One message of `/api/stream`. */
 export type StreamMessage =
   | { Type: 'new' | 'update'; Quake: Quake }
@@ -101,4 +134,11 @@ export interface AppVersion {
   url?: string;
   sizeBytes?: number;
   notes?: string;
+}
+
+/** Reply of a successful sign-in (`/api/auth/login`, `/api/auth/verify`). */
+export interface SignIn {
+  token: string;
+  email: string;
+  warn?: string;
 }

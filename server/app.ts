@@ -1,19 +1,35 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Accounts } from './accounts/index.ts';
+import { registerCatalogue, type Catalogue } from './catalogue/index.ts';
 import { openDatabase, type Db } from './db.ts';
 import { installErrorHandler } from './errors.ts';
+import { Mailer } from './mail.ts';
+import { NotificationLog } from './notifications/log.ts';
+import adminRoutes from './routes/admin.ts';
+import analysisRoutes from './routes/analysis.ts';
 import appVersionRoutes from './routes/app-version.ts';
+import authRoutes from './routes/auth.ts';
+import eventRoutes from './routes/events.ts';
+import meRoutes from './routes/me.ts';
+import regionRoutes from './routes/regions.ts';
+import shakeRoutes from './routes/shake.ts';
 import streamRoutes from './routes/stream.ts';
 import type { Settings } from './settings.ts';
+import { ShakeNetwork } from './shake/index.ts';
 import { registerStatic } from './static.ts';
 import { StreamHub } from './stream.ts';
+import { installValidation } from './validation.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     db: Db;
     stream: StreamHub;
+    catalogue: Catalogue;
+    mailer: Mailer;
     accounts: Accounts;
+    notificationLog: NotificationLog;
+    shake: ShakeNetwork;
   }
 }
 
@@ -29,22 +45,37 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   const app = Fastify({
     logger: { level: settings.LOG_LEVEL, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     bodyLimit: 64 * 1024,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
   });
   installErrorHandler(app);
+  installValidation(app);
 
   const db = openDatabase(settings.DATA_DIR);
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('stream', new StreamHub());
-  app.decorate('accounts', new Accounts(db, opts.now ?? Date.now));
+  registerCatalogue(app, opts.now);
+  const mailer = new Mailer(settings, app.log);
+  app.decorate('mailer', mailer);
+  app.decorate('accounts', new Accounts({ db, settings, mailer, now: opts.now ?? Date.now }));
+  app.decorate('notificationLog', new NotificationLog(db, opts.now ?? Date.now));
+  app.decorate('shake', new ShakeNetwork({ db, settings, stream: app.stream, log: app.notificationLog, now: opts.now ?? Date.now }));
   app.addHook('preClose', async () => app.stream.close());
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    mailer.close();
+    db.close();
+  });
 
   await app.register(
     async (api) => {
       await api.register(streamRoutes);
       await api.register(appVersionRoutes);
+      await api.register(eventRoutes);
+      await api.register(regionRoutes);
+      await api.register(analysisRoutes);
+      await api.register(authRoutes);
+      await api.register(meRoutes);
+      await api.register(adminRoutes);
+      await api.register(shakeRoutes);
     },
     { prefix: '/api' },
   );

@@ -28,6 +28,20 @@ export interface Settings {
   SMTP_URL: string;
   MAIL_FROM: string;
   ADMIN_EMAILS: string[];
+  CODES_PER_EMAIL_HOUR: number;
+  CODES_PER_IP_HOUR: number;
+  FAILED_SIGNINS_PER_USER: number;
+  FAILED_SIGNINS_PER_IP: number;
+  SHAKE_MIN_DEVICES: number;
+  SHAKE_WINDOW_S: number;
+  SHAKE_RADIUS_KM: number;
+  SHAKE_DEVICE_INTERVAL_S: number;
+  SHAKE_TRIGGER_G: number;
+  SHAKE_ADDRESS_WEIGHT: number;
+  SHAKE_NEW_DEVICE_S: number;
+  SHAKE_NEW_DEVICE_WEIGHT: number;
+  SHAKE_ALERT_COOLDOWN_S: number;
+  SHAKE_REPORTS_PER_ADDRESS_MIN: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -41,6 +55,22 @@ function port(env: Env, name: string, fallback: number): number {
   const raw = text(env, name, String(fallback));
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${raw}"`);
+  return n;
+}
+
+function count(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback));
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1, got "${raw}"`);
+  return n;
+}
+
+function amount(env: Env, name: string, fallback: number, min: number, max = Infinity): number {
+  const raw = text(env, name, String(fallback));
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n < min || n > max) {
+    throw new Error(`${name} must be a number from ${min}${max === Infinity ? ' up' : ` to ${max}`}, got "${raw}"`);
+  }
   return n;
 }
 
@@ -90,5 +120,19 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(',')
       .map((s) => s.trim().toLowerCase())
       .filter((s) => s !== ''),
+    CODES_PER_EMAIL_HOUR: count(env, 'CODES_PER_EMAIL_HOUR', 5),
+    CODES_PER_IP_HOUR: count(env, 'CODES_PER_IP_HOUR', 20),
+    FAILED_SIGNINS_PER_USER: count(env, 'FAILED_SIGNINS_PER_USER', 10),
+    FAILED_SIGNINS_PER_IP: count(env, 'FAILED_SIGNINS_PER_IP', 50),
+    SHAKE_MIN_DEVICES: count(env, 'SHAKE_MIN_DEVICES', 4),
+    SHAKE_WINDOW_S: amount(env, 'SHAKE_WINDOW_S', 10, 0.001),
+    SHAKE_RADIUS_KM: amount(env, 'SHAKE_RADIUS_KM', 50, 0.001),
+    SHAKE_DEVICE_INTERVAL_S: amount(env, 'SHAKE_DEVICE_INTERVAL_S', 5, 0),
+    SHAKE_TRIGGER_G: amount(env, 'SHAKE_TRIGGER_G', 0.08, 0),
+    SHAKE_ADDRESS_WEIGHT: amount(env, 'SHAKE_ADDRESS_WEIGHT', 1, 0.001),
+    SHAKE_NEW_DEVICE_S: amount(env, 'SHAKE_NEW_DEVICE_S', 60, 0),
+    SHAKE_NEW_DEVICE_WEIGHT: amount(env, 'SHAKE_NEW_DEVICE_WEIGHT', 0.25, 0, 1),
+    SHAKE_ALERT_COOLDOWN_S: amount(env, 'SHAKE_ALERT_COOLDOWN_S', 120, 0),
+    SHAKE_REPORTS_PER_ADDRESS_MIN: count(env, 'SHAKE_REPORTS_PER_ADDRESS_MIN', 60),
   };
 }

@@ -23,7 +23,10 @@ export interface TestServer {
   url: string;
   app: FastifyInstance;
   dataDir: string;
-  /** Pushes an event into the catalogue through the server's own ingest path; returns the stored record. */
+  /**
+   * Pushes an event into the catalogue through the server's own ingest path (stored and sent on the stream);
+   * returns the stored record. An 'update' must carry the `Id` of a stored event.
+   */
   pushQuake(q: Partial<Quake>, type?: 'new' | 'update'): Quake;
   /** The mails in the outbox, oldest first. */
   mail(): Mail[];
@@ -96,8 +99,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
         TimeUtc: new Date().toISOString(),
         ...q,
       };
-      app.stream.broadcast({ Type: type, Quake: quake });
-      return quake;
+      const stored = app.catalogue.ingest(quake);
+      if (stored.type !== type) throw new Error(`pushQuake: expected "${type}" but the catalogue stored "${stored.type}" for ${quake.Id}`);
+      return stored.quake;
     },
     mail() {
       const dir = path.join(dataDir, 'outbox');

@@ -1,3 +1,3 @@
 // The accounts service: members, passwords, e-mailed codes and bearer-token sessions.
-export { Accounts } from './accounts.ts';
+export { Accounts, type AccountsDeps, type VerifyInput } from './accounts.ts';
 export { SESSION_DAYS, type SessionUser } from './sessions.ts';

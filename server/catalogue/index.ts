@@ -1,0 +1,204 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Analysis, Quake, Region, StreamMessage } from '../../core/records.ts';
+import type { Db } from '../db.ts';
+import type { Settings } from '../settings.ts';
+import { round, statistics, type AnalysisScope, type QuakePoint } from './analysis.ts';
+import { importArchive } from './archive.ts';
+import { commentLines } from './comments.ts';
+import { readKandilliCsv } from './files.ts';
+import { boxAround, distanceKm, WORLD } from './geo.ts';
+import { KandilliPoller } from './poller.ts';
+import { regionBox } from './regions.ts';
+import { planReplay, replayMoment, ReplayTimer } from './replay.ts';
+import { isRevision, sameQuake, solutionId, toQuake, type Solution } from './solution.ts';
+import { QuakeStore, type Feed } from './store.ts';
+
+/** `Source` of replayed events, so that nobody takes them for today's earthquakes. */
+export const REPLAY_SOURCE = 'KOERI · arşiv tekrarı';
+/** `Source` of the observatory's live solutions. */
+export const LIVE_SOURCE = 'KOERI';
+/** The most events one list answer carries. */
+export const MAX_EVENTS = 2000;
+
+const HOUR_MS = 3_600_000;
+
+/** What ingesting a record did: the stored record and whether it was new or a revision. */
+export interface IngestResult {
+  quake: Quake;
+  type: 'new' | 'update';
+}
+
+/** What the catalogue needs from the application. */
+export interface CatalogueDeps {
+  db: Db;
+  settings: Pick<Settings, 'QUAKE_SOURCE' | 'CATALOGUE_REPLAY' | 'CATALOGUE_REPLAY_FROM' | 'CATALOGUE_ARCHIVE' | 'KANDILLI_URL'>;
+  broadcast: (msg: StreamMessage) => void;
+  log: FastifyBaseLogger;
+  fetch?: typeof fetch;
+  now?: () => number;
+}
+
+// Where solutions come from; `shiftMs` is how far a replay moved them, taken back out of their Ids.
+interface Origin {
+  feed: Extract<Feed, 'live' | 'replay'>;
+  source: string;
+  prefix: string;
+  shiftMs: number;
+}
+
+const LIVE: Origin = { feed: 'live', source: LIVE_SOURCE, prefix: 'koeri', shiftMs: 0 };
+
+// Records come from our own code; a bad one is a bug to report loudly, not input to answer politely.
+function checkQuake(q: Quake): void {
+  if (typeof q.Id !== 'string' || q.Id === '' || q.Id.length > 100) throw new Error(`quake Id must be a short text, got ${String(q.Id)}`);
+  if (![q.Mag, q.Lat, q.Lon, q.DepthKm].every(Number.isFinite) || Math.abs(q.Lat) > 90 || Math.abs(q.Lon) > 180) {
+    throw new Error(`quake ${q.Id} has a bad number`);
+  }
+  if (![q.Place, q.Source, q.Quality].every((t) => typeof t === 'string')) throw new Error(`quake ${q.Id} has a bad text`);
+  if (!Number.isFinite(Date.parse(q.TimeUtc))) throw new Error(`quake ${q.Id} has a bad TimeUtc "${q.TimeUtc}"`);
+}
+
+/** The catalogue: stores events from the configured source, answers list and analysis queries, feeds the stream. */
+export class Catalogue {
+  readonly store: QuakeStore;
+  readonly now: () => number;
+  private replay: ReplayTimer | undefined;
+  private poller: KandilliPoller | undefined;
+
+  constructor(private readonly deps: CatalogueDeps) {
+    this.store = new QuakeStore(deps.db);
+    this.now = deps.now ?? (() => Date.now());
+  }
+
+  /** Stores a record under its `Id` (new, or a revision of the stored one) and pushes it to the stream. */
+  ingest(q: Quake): IngestResult {
+    checkQuake(q);
+    const quake: Quake = { ...q, TimeUtc: new Date(Date.parse(q.TimeUtc)).toISOString() };
+    const type = this.store.put(quake, 'live');
+    this.deps.broadcast({ Type: type, Quake: quake });
+    return { quake, type };
+  }
+
+  /** The newest events (at most 2000) from a time on, optionally up to a time, in a region and above a magnitude. */
+  list(q: { fromMs: number; toMs?: number; region?: Region; minMag?: number }): Quake[] {
+    return this.store.newest({
+      fromMs: q.fromMs,
+      toMs: q.toMs ?? Number.MAX_SAFE_INTEGER,
+      box: q.region ? regionBox(q.region) : WORLD,
+      minMag: q.minMag ?? -Number.MAX_VALUE,
+      limit: MAX_EVENTS,
+    });
+  }
+
+  /** The analysis of the events of the last `hours` within `radiusKm` (great circle) of a point. */
+  analyseCircle(lat: number, lon: number, radiusKm: number, hours: number): Analysis {
+    const nowMs = this.now();
+    const events = this.store
+      .pointsSince(nowMs - hours * HOUR_MS, boxAround(lat, lon, radiusKm))
+      .filter((e) => distanceKm(lat, lon, e.lat, e.lon) <= radiusKm);
+    return this.analyse(events, { nowMs, hours, area: `merkezin ${round(radiusKm)} km çevresinde` });
+  }
+
+  /** The analysis of the events of the last `hours` in a region's box, with the region. */
+  analyseRegion(region: Region, hours: number): Analysis {
+    const nowMs = this.now();
+    const events = this.store.pointsSince(nowMs - hours * HOUR_MS, regionBox(region));
+    return { ...this.analyse(events, { nowMs, hours, area: `${region.Name} bölgesinde` }), region };
+  }
+
+  /** Imports the archive files once, drops the previous replay's events, and starts the configured source. */
+  start(): void {
+    const { settings, log } = this.deps;
+    const replayFile = settings.CATALOGUE_REPLAY;
+    const catalogue = replayFile ? readKandilliCsv(replayFile) : undefined;
+    if (catalogue && catalogue.skipped > 0) log.warn({ file: replayFile, skipped: catalogue.skipped }, 'catalogue rows skipped');
+    const imports = importArchive(this.store, {
+      koeri: catalogue && { file: replayFile, catalogue },
+      afad: settings.CATALOGUE_ARCHIVE || undefined,
+    });
+    for (const report of imports) log.info(report, 'archive imported');
+
+    if (settings.QUAKE_SOURCE === 'replay' && catalogue) {
+      this.startReplay(catalogue.rows);
+      return;
+    }
+    this.store.deleteFeed('replay');
+    if (settings.QUAKE_SOURCE === 'replay') {
+      log.warn('QUAKE_SOURCE is replay but there is no CATALOGUE_REPLAY file; the live store stays empty');
+    } else if (settings.QUAKE_SOURCE === 'kandilli') {
+      this.poller = new KandilliPoller({
+        url: settings.KANDILLI_URL,
+        log,
+        fetch: this.deps.fetch,
+        // The first list only fills the store: its 500 lines are not news to anybody.
+        deliver: (solutions, first) => solutions.forEach((s) => this.absorbSafely(s, LIVE, !first)),
+      });
+      this.poller.start();
+    }
+  }
+
+  /** Stops the replay timer and the poller. */
+  stop(): void {
+    this.replay?.stop();
+    this.poller?.stop();
+  }
+
+  private startReplay(rows: Solution[]): void {
+    const startMs = this.now();
+    const fromMs = replayMoment(this.deps.settings.CATALOGUE_REPLAY_FROM, rows);
+    const plan = planReplay(rows, fromMs, startMs);
+    // Ids come from the catalogue's own times, so a replayed event keeps its Id from one start to the next.
+    const origin: Origin = { feed: 'replay', source: REPLAY_SOURCE, prefix: 'replay', shiftMs: plan.shiftMs };
+    // Each start shifts the replay anew: the rows of the previous shift give way to this one's.
+    this.deps.db.transaction(() => {
+      this.store.deleteFeed('replay');
+      plan.past.forEach((s) => this.absorb(s, origin, false));
+    })();
+    this.replay = new ReplayTimer(plan.future, (s) => this.absorbSafely(s, origin, true), this.now);
+    this.replay.start();
+    this.deps.log.info(
+      { from: new Date(fromMs).toISOString(), shiftHours: round(plan.shiftMs / HOUR_MS), stored: plan.past.length, pending: plan.future.length },
+      'catalogue replay started',
+    );
+  }
+
+  // A solution from a source: the same solution again changes nothing; a revision keeps the `Id` of what it revises.
+  private absorb(s: Solution, origin: Origin, broadcast: boolean): IngestResult | undefined {
+    const id = solutionId(origin.prefix, { ...s, timeMs: s.timeMs - origin.shiftMs });
+    const target = this.store.get(id) ?? (isRevision(s.quality) ? this.store.revisionTarget(s.timeMs, s.lat, s.lon) : undefined);
+    const quake = toQuake(s, target?.Id ?? id, origin.source);
+    if (target && sameQuake(target, quake)) return undefined;
+    const type = this.store.put(quake, origin.feed);
+    if (broadcast) this.deps.broadcast({ Type: type, Quake: quake });
+    return { quake, type };
+  }
+
+  private absorbSafely(s: Solution, origin: Origin, broadcast: boolean): void {
+    try {
+      this.absorb(s, origin, broadcast);
+    } catch (err) {
+      this.deps.log.error({ err }, 'could not store a solution');
+    }
+  }
+
+  private analyse(events: QuakePoint[], scope: AnalysisScope): Analysis {
+    const sorted = [...events].sort((a, b) => a.timeMs - b.timeMs);
+    const stats = statistics(sorted, scope);
+    return { ...stats, comments: commentLines(sorted, stats, scope) };
+  }
+}
+
+/** Creates the catalogue as `app.catalogue`, starts its source when the app is ready and stops it before closing. */
+export function registerCatalogue(app: FastifyInstance, now?: () => number): Catalogue {
+  const catalogue = new Catalogue({
+    db: app.db,
+    settings: app.settings,
+    broadcast: (msg) => app.stream.broadcast(msg),
+    log: app.log.child({ module: 'catalogue' }),
+    now,
+  });
+  app.decorate('catalogue', catalogue);
+  app.addHook('onReady', async () => catalogue.start());
+  app.addHook('preClose', async () => catalogue.stop());
+  return catalogue;
+}

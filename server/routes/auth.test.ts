@@ -1,0 +1,294 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { bootApp, type TestApp } from '../accounts/test-app.ts';
+import { messageText, startFakeSmtp, type FakeSmtp } from '../fake-smtp.ts';
+
+const TOKEN = expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) as unknown as string;
+const MINUTE = 60_000;
+
+const T = {
+  missing: 'Kullanıcı adı ve şifre girin.',
+  badLogin: 'Kullanıcı adı, e-posta ya da şifre hatalı.',
+  badEmail: 'Geçerli bir e-posta adresi girin.',
+  badCode: 'Kod 6 haneli bir sayı olmalı.',
+  wrongCode: 'Kod hatalı ya da süresi dolmuş; gerekirse yeni bir kod isteyin.',
+  spentCode: 'Bu kod için çok fazla hatalı deneme yapıldı; lütfen yeni bir kod isteyin.',
+  tooManyCodes: 'Çok fazla kod istendi; lütfen bir süre sonra tekrar deneyin.',
+  tooManyFailures: 'Çok fazla başarısız giriş denemesi; lütfen 15 dakika sonra tekrar deneyin.',
+  nameTaken: 'Bu kullanıcı adı başka bir üyede; kullanıcı adı belirlenmedi.',
+  nameInvalid:
+    'Kullanıcı adı 3–32 karakter olmalı ve yalnızca harf (a–z), rakam, nokta, alt çizgi ya da tire içermeli; kullanıcı adı belirlenmedi.',
+  shortPassword: 'Şifre en az 6 karakter olmalı; şifre belirlenmedi.',
+  noSession: 'Oturum geçersiz ya da süresi dolmuş; lütfen yeniden giriş yapın.',
+};
+
+// A six-digit code that is surely not the right one.
+function other(code: string, k = 1): string {
+  return String((Number(code) + k) % 1_000_000).padStart(6, '0');
+}
+
+let t: TestApp | undefined;
+let smtp: FakeSmtp | undefined;
+afterEach(async () => {
+  await t?.close();
+  await smtp?.close();
+  t = smtp = undefined;
+});
+
+describe('POST /api/auth/request-code and /api/auth/verify', () => {
+  it('mails a Turkish six-digit code and signs a new address in with it, creating the account', async () => {
+    t = await bootApp();
+    expect(await t.post('/api/auth/request-code', { Email: '  Yeni.Uye@Example.org ' })).toEqual({ status: 200, body: { ok: true } });
+    const [mail] = t.mails();
+    expect(mail).toMatchObject({ to: 'yeni.uye@example.org', subject: 'KAVEN Deprem Ağı giriş kodunuz' });
+    expect(mail!.text).toContain('Kod 10 dakika geçerlidir ve yalnızca bir kez kullanılabilir.');
+    const code = t.lastCode('yeni.uye@example.org');
+    // The development outbox names the code in the log so that a newcomer can sign in.
+    expect(t.log()).toContain(`sign-in code for yeni.uye@example.org: ${code}`);
+
+    const signIn = await t.post('/api/auth/verify', { Email: 'YENI.uye@example.org', Code: ` ${code} `, Password: null, Username: null });
+    expect(signIn).toEqual({ status: 200, body: { token: TOKEN, email: 'yeni.uye@example.org' } });
+    const me = await t.get('/api/me', { token: signIn.body.token as string });
+    expect(me).toEqual({
+      status: 200,
+      body: {
+        Email: 'yeni.uye@example.org',
+        Username: null,
+        EmailAlerts: false,
+        RadiusKm: null,
+        Rules: [],
+        Profile: null,
+        Sessions: 1,
+        CreatedUtc: '2025-03-01T09:00:00.000Z',
+        HasPassword: false,
+      },
+    });
+  });
+
+  it('sets the user name and the password given with the code, and keeps the account of a known address', async () => {
+    t = await bootApp();
+    const first = await t.signInByCode('deniz@example.org');
+    const second = await t.signInByCode('deniz@example.org', { Username: 'Deniz_K', Password: 'dalga-boyu' });
+    expect(second).toEqual({ status: 200, body: { token: TOKEN, email: 'deniz@example.org' } });
+    const me = await t.get('/api/me', { token: first.body.token as string });
+    expect(me.body).toMatchObject({ Email: 'deniz@example.org', Username: 'Deniz_K', Sessions: 2, HasPassword: true });
+    expect((await t.post('/api/auth/login', { User: 'deniz_k', Password: 'dalga-boyu' })).status).toBe(200);
+  });
+
+  it.each([
+    ['a user name another member holds', { Username: 'DENIZ' }, T.nameTaken, { Username: null }],
+    ['a user name of two characters', { Username: 'ab' }, T.nameInvalid, { Username: null }],
+    ['a user name of 33 characters', { Username: 'a'.repeat(33) }, T.nameInvalid, { Username: null }],
+    ['a user name with letters outside a–z', { Username: 'şükrü' }, T.nameInvalid, { Username: null }],
+    ['a password of five characters', { Password: '12345' }, T.shortPassword, { HasPassword: false }],
+    ['both', { Username: 'deniz', Password: 'kısa' }, `${T.nameTaken} ${T.shortPassword}`, { Username: null, HasPassword: false }],
+  ])('signs in with a warning for %s and leaves that field unset', async (_, extra, warn, fields) => {
+    t = await bootApp();
+    await t.signInByCode('deniz@example.org', { Username: 'deniz' });
+    const signIn = await t.signInByCode('ayse@example.org', extra);
+    expect(signIn).toEqual({ status: 200, body: { token: TOKEN, email: 'ayse@example.org', warn } });
+    expect((await t.get('/api/me', { token: signIn.body.token as string })).body).toMatchObject(fields);
+  });
+
+  it('lets a member change the letter case of their own user name', async () => {
+    t = await bootApp();
+    await t.signInByCode('deniz@example.org', { Username: 'deniz' });
+    const again = await t.signInByCode('deniz@example.org', { Username: 'Deniz' });
+    expect(again.body.warn).toBeUndefined();
+    expect((await t.get('/api/me', { token: again.body.token as string })).body.Username).toBe('Deniz');
+  });
+
+  it('ends a code after five wrong tries, so that even the right code is refused', async () => {
+    t = await bootApp();
+    await t.post('/api/auth/request-code', { Email: 'ayse@example.org' });
+    const code = t.lastCode('ayse@example.org');
+    const answers = [];
+    for (let k = 1; k <= 5; k++) answers.push(await t.post('/api/auth/verify', { Email: 'ayse@example.org', Code: other(code, k) }));
+    expect(answers.map((a) => [a.status, a.body.error])).toEqual([
+      [401, T.wrongCode],
+      [401, T.wrongCode],
+      [401, T.wrongCode],
+      [401, T.wrongCode],
+      [429, T.spentCode],
+    ]);
+    expect(await t.post('/api/auth/verify', { Email: 'ayse@example.org', Code: code })).toEqual({ status: 429, body: { error: T.spentCode } });
+    // A new code starts afresh.
+    await t.post('/api/auth/request-code', { Email: 'ayse@example.org' });
+    expect((await t.post('/api/auth/verify', { Email: 'ayse@example.org', Code: t.lastCode('ayse@example.org') })).status).toBe(200);
+  });
+
+  it('accepts a code for 10 minutes, once, and only for its own address', async () => {
+    t = await bootApp();
+    await t.post('/api/auth/request-code', { Email: 'ayse@example.org' });
+    const late = t.lastCode('ayse@example.org');
+    t.advance(10 * MINUTE);
+    expect(await t.post('/api/auth/verify', { Email: 'ayse@example.org', Code: late })).toEqual({ status: 401, body: { error: T.wrongCode } });
+
+    await t.post('/api/auth/request-code', { Email: 'ayse@example.org' });
+    const code = t.lastCode('ayse@example.org');
+    await t.post('/api/auth/request-code', { Email: 'mert@example.org' });
+    expect(await t.post('/api/auth/verify', { Email: 'mert@example.org', Code: code })).toEqual({ status: 401, body: { error: T.wrongCode } });
+    t.advance(10 * MINUTE - 1);
+    expect((await t.post('/api/auth/verify', { Email: 'ayse@example.org', Code: code })).status).toBe(200);
+    expect(await t.post('/api/auth/verify', { Email: 'ayse@example.org', Code: code })).toEqual({ status: 401, body: { error: T.wrongCode } });
+  });
+
+  it('replaces the earlier code of an address with the new one', async () => {
+    t = await bootApp();
+    await t.post('/api/auth/request-code', { Email: 'ayse@example.org' });
+    const first = t.lastCode('ayse@example.org');
+    await t.post('/api/auth/request-code', { Email: 'ayse@example.org' });
+    const second = t.lastCode('ayse@example.org');
+    if (first !== second) {
+      expect((await t.post('/api/auth/verify', { Email: 'ayse@example.org', Code: first })).status).toBe(401);
+    }
+    expect((await t.post('/api/auth/verify', { Email: 'ayse@example.org', Code: second })).status).toBe(200);
+  });
+
+  it('withdraws a code whose mail the mail server refused', async () => {
+    smtp = await startFakeSmtp({ reject: true });
+    t = await bootApp({ SMTP_URL: smtp.url });
+    const answer = await t.post('/api/auth/request-code', { Email: 'ayse@example.org' });
+    expect(answer).toEqual({ status: 500, body: { error: 'Sunucu hatası; lütfen daha sonra tekrar deneyin.' } });
+    const code = /giriş kodunuz: (\d{6})/.exec(messageText(smtp.messages[0]!))![1]!;
+    expect(await t.post('/api/auth/verify', { Email: 'ayse@example.org', Code: code })).toEqual({ status: 401, body: { error: T.wrongCode } });
+  });
+
+  it.each([
+    ['/api/auth/request-code', { Email: 'adres-yok' }, T.badEmail],
+    ['/api/auth/request-code', { Email: 'iki@adres@example.org' }, T.badEmail],
+    ['/api/auth/request-code', { Email: 'a@example.org, b@example.org' }, T.badEmail],
+    ['/api/auth/request-code', { Email: 'a@example.org\r\nBcc: b@example.org' }, T.badEmail],
+    ['/api/auth/request-code', {}, 'Geçersiz istek: "Email" eksik.'],
+    ['/api/auth/verify', { Email: 'a@example.org', Code: '12345' }, T.badCode],
+    ['/api/auth/verify', { Email: 'a@example.org', Code: '12a456' }, T.badCode],
+    ['/api/auth/verify', { Email: '', Code: '123456' }, T.badEmail],
+    ['/api/auth/verify', { Email: 'a@example.org' }, 'Geçersiz istek: "Code" eksik.'],
+    ['/api/auth/login', { User: '   ', Password: 'x' }, T.missing],
+    ['/api/auth/login', { User: 'deniz', Password: '' }, T.missing],
+    ['/api/auth/login', { User: 'deniz' }, 'Geçersiz istek: "Password" eksik.'],
+  ])('%s refuses %j with 400', async (url, body, error) => {
+    t = await bootApp();
+    expect(await t.post(url, body)).toEqual({ status: 400, body: { error } });
+    expect(t.mails()).toEqual([]);
+  });
+});
+
+describe('POST /api/auth/login', { timeout: 20_000 }, () => {
+  it('signs in by e-mail address or user name, in any letter case', async () => {
+    t = await bootApp();
+    await t.signInByCode('deniz@example.org', { Username: 'Deniz', Password: 'deprem-çantası' });
+    for (const User of [' deniz ', 'DENIZ', 'Deniz@Example.org']) {
+      expect(await t.post('/api/auth/login', { User, Password: 'deprem-çantası' })).toEqual({
+        status: 200,
+        body: { token: TOKEN, email: 'deniz@example.org' },
+      });
+    }
+  });
+
+  it('gives one answer to an unknown user, a wrong password and an account without a password', async () => {
+    t = await bootApp();
+    await t.signInByCode('deniz@example.org', { Username: 'deniz', Password: 'deprem-çantası' });
+    await t.signInByCode('sifresiz@example.org', { Username: 'sifresiz' });
+    const answers = await Promise.all(
+      [
+        { User: 'kimse', Password: 'deprem-çantası' },
+        { User: 'kimse@example.org', Password: 'deprem-çantası' },
+        { User: 'deniz', Password: 'deprem-cantasi' },
+        { User: 'deniz', Password: 'deprem-çantası ' },
+        { User: 'sifresiz', Password: 'deprem-çantası' },
+      ].map((body) => t!.post('/api/auth/login', body)),
+    );
+    expect(answers).toEqual(Array(5).fill({ status: 401, body: { error: T.badLogin } }));
+  });
+});
+
+describe('rate limits', { timeout: 20_000 }, () => {
+  it('limits codes per address and per client address within an hour', async () => {
+    t = await bootApp({ CODES_PER_IP_HOUR: '3' });
+    const ask = (Email: string, ip: string) => t!.post('/api/auth/request-code', { Email }, { ip });
+    for (let i = 1; i <= 5; i++) expect((await ask('ayse@example.org', `10.0.1.${i}`)).status).toBe(200);
+    expect(await ask('ayse@example.org', '10.0.1.9')).toEqual({ status: 429, body: { error: T.tooManyCodes } });
+
+    for (const who of ['a', 'b', 'c']) expect((await ask(`${who}@example.org`, '10.0.2.1')).status).toBe(200);
+    expect(await ask('d@example.org', '10.0.2.1')).toEqual({ status: 429, body: { error: T.tooManyCodes } });
+    expect((await ask('d@example.org', '10.0.2.2')).status).toBe(200);
+    expect(t.mails()).toHaveLength(9);
+
+    t.advance(60 * MINUTE);
+    expect((await ask('ayse@example.org', '10.0.2.1')).status).toBe(200);
+  });
+
+  it('limits failed sign-ins per user for 15 minutes, even with the right password then', async () => {
+    t = await bootApp({ FAILED_SIGNINS_PER_USER: '3' });
+    await t.signInByCode('deniz@example.org', { Username: 'deniz', Password: 'deprem-çantası' });
+    for (let i = 1; i <= 3; i++) {
+      expect((await t.post('/api/auth/login', { User: 'DENIZ', Password: 'yanlış' }, { ip: `10.0.3.${i}` })).status).toBe(401);
+    }
+    expect(await t.post('/api/auth/login', { User: 'deniz', Password: 'deprem-çantası' })).toEqual({
+      status: 429,
+      body: { error: T.tooManyFailures },
+    });
+    expect((await t.post('/api/auth/login', { User: 'Deniz@example.org', Password: 'deprem-çantası' })).status).toBe(429);
+    t.advance(15 * MINUTE);
+    expect((await t.post('/api/auth/login', { User: 'deniz', Password: 'deprem-çantası' })).status).toBe(200);
+  });
+
+  it('limits failed sign-ins per client address, wrong codes included', async () => {
+    t = await bootApp({ FAILED_SIGNINS_PER_IP: '4' });
+    await t.post('/api/auth/request-code', { Email: 'ayse@example.org' });
+    const code = t.lastCode('ayse@example.org');
+    for (const who of ['a', 'b', 'c', 'd']) {
+      expect((await t.post('/api/auth/verify', { Email: `${who}@example.org`, Code: '000000' }, { ip: '10.0.4.1' })).status).toBe(401);
+    }
+    expect(await t.post('/api/auth/verify', { Email: 'ayse@example.org', Code: code }, { ip: '10.0.4.1' })).toEqual({
+      status: 429,
+      body: { error: T.tooManyFailures },
+    });
+    expect(await t.post('/api/auth/login', { User: 'ayse@example.org', Password: 'herhangi' }, { ip: '10.0.4.1' })).toEqual({
+      status: 429,
+      body: { error: T.tooManyFailures },
+    });
+    expect((await t.post('/api/auth/verify', { Email: 'ayse@example.org', Code: code }, { ip: '10.0.4.2' })).status).toBe(200);
+  });
+});
+
+describe('POST /api/auth/logout', () => {
+  it('ends the calling session only, sent without a body', async () => {
+    t = await bootApp();
+    const a = (await t.signInByCode('deniz@example.org')).body.token as string;
+    const b = (await t.signInByCode('deniz@example.org')).body.token as string;
+    expect(await t.post('/api/auth/logout', undefined, { token: a })).toEqual({ status: 200, body: { ok: true } });
+    expect(await t.get('/api/me', { token: a })).toEqual({ status: 401, body: { error: T.noSession } });
+    expect((await t.get('/api/me', { token: b })).body.Sessions).toBe(1);
+    expect(await t.post('/api/auth/logout', undefined, { token: a })).toEqual({ status: 401, body: { error: T.noSession } });
+    expect(await t.post('/api/auth/logout')).toEqual({ status: 401, body: { error: T.noSession } });
+  });
+});
+
+describe('secrets', { timeout: 20_000 }, () => {
+  it('stores and logs no password, code or token in the clear when mail goes through SMTP', async () => {
+    smtp = await startFakeSmtp();
+    t = await bootApp({ SMTP_URL: smtp.url });
+    const password = 'Gizli-Parola-Kx93';
+    await t.post('/api/auth/request-code', { Email: 'deniz@example.org' });
+    const text = messageText(smtp.messages[0]!);
+    const code = /giriş kodunuz: (\d{6})/.exec(text)![1]!;
+    const first = await t.post('/api/auth/verify', { Email: 'deniz@example.org', Code: code, Password: password, Username: 'deniz' });
+    const second = await t.post('/api/auth/login', { User: 'deniz', Password: password });
+    const tokens = [first.body.token as string, second.body.token as string];
+    expect((await t.get('/api/me', { token: tokens[0] })).body.Sessions).toBe(2);
+
+    const db = t.dbBytes();
+    expect(db).toContain('deniz@example.org');
+    // The log is full of timestamps and durations, so there the code must stand as a number of its own.
+    const codeInClear = new RegExp(`(?<!\\d)${code}(?!\\d)`);
+    expect(t.log()).not.toMatch(codeInClear);
+    expect(db).not.toContain(code);
+    for (const content of [t.log(), db]) {
+      expect(content).not.toContain(password);
+      for (const token of tokens) expect(content).not.toContain(token);
+    }
+    expect(t.log()).not.toContain('giriş kodunuz');
+    expect(t.log()).toContain('mail sent');
+  });
+});

@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import type { VerifyInput } from '../accounts/index.ts';
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['User', 'Password'],
+    additionalProperties: false,
+    properties: { User: { type: 'string', maxLength: 320 }, Password: { type: 'string', maxLength: 1024 } },
+  },
+} as const;
+
+const requestCodeSchema = {
+  body: {
+    type: 'object',
+    required: ['Email'],
+    additionalProperties: false,
+    properties: { Email: { type: 'string', maxLength: 320 } },
+  },
+} as const;
+
+const verifySchema = {
+  body: {
+    type: 'object',
+    required: ['Email', 'Code'],
+    additionalProperties: false,
+    properties: {
+      Email: { type: 'string', maxLength: 320 },
+      Code: { type: 'string', maxLength: 16 },
+      Password: { type: ['string', 'null'], maxLength: 1024 },
+      Username: { type: ['string', 'null'], maxLength: 200 },
+    },
+  },
+} as const;
+
+/** POST /api/auth/login, /request-code, /verify and /logout: signing in and out. */
+export default async function authRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: { User: string; Password: string } }>('/auth/login', { schema: loginSchema }, async (req) =>
+    app.accounts.login(req.body.User, req.body.Password, req.ip),
+  );
+
+  app.post<{ Body: { Email: string } }>('/auth/request-code', { schema: requestCodeSchema }, async (req) => {
+    await app.accounts.requestCode(req.body.Email, req.ip);
+    return { ok: true };
+  });
+
+  app.post<{ Body: VerifyInput }>('/auth/verify', { schema: verifySchema }, async (req) =>
+    app.accounts.verify(req.body, req.ip),
+  );
+
+  // Sent without a body: the token in the header is all it needs.
+  app.post('/auth/logout', async (req) => {
+    app.accounts.logout(req);
+    return { ok: true };
+  });
+}

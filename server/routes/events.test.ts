@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Quake } from '../../core/records.ts';
+import { bootApp, type TestApp } from '../accounts/test-app.ts';
+
+const NOW = Date.parse('2025-03-01T09:00:00.000Z');
+const HOUR = 3_600_000;
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+let seq = 0;
+function quake(hoursAgo: number, over: Partial<Quake> = {}): Quake {
+  seq += 1;
+  return {
+    Id: `q${seq}`,
+    Mag: 2,
+    Lat: 40.85,
+    Lon: 29.1,
+    DepthKm: 9.4,
+    Place: 'ADALAR ACIKLARI-ISTANBUL (MARMARA DENIZI)',
+    Source: 'KOERI',
+    Quality: 'İlksel',
+    TimeUtc: new Date(NOW - hoursAgo * HOUR).toISOString(),
+    ...over,
+  };
+}
+
+async function withEvents(quakes: Quake[]): Promise<TestApp> {
+  const app = await bootApp();
+  for (const q of quakes) app.app.catalogue.ingest(q);
+  return app;
+}
+
+const ids = (body: unknown) => (body as Quake[]).map((q) => q.Id);
+
+describe('GET /api/events, live window', () => {
+  it('answers the last 24 hours newest first, with exactly the fields of the event record', async () => {
+    const a = quake(23.9);
+    const b = quake(0.5, { Mag: 3.4, Quality: 'REVIZE01' });
+    const old = quake(24.1);
+    t = await withEvents([a, old, b]);
+    expect(await t.get('/api/events?hours=24')).toEqual({ status: 200, body: [b, a] });
+    expect(await t.get('/api/events')).toEqual({ status: 200, body: [b, a] });
+    expect(ids((await t.get('/api/events?hours=48')).body)).toEqual([b.Id, a.Id, old.Id]);
+  });
+
+  it('filters by region box and minimum magnitude', async () => {
+    const marmara = quake(1, { Mag: 1.5 });
+    const big = quake(2, { Mag: 4.2 });
+    const izmir = quake(3, { Lat: 38.42, Lon: 27.14, Mag: 2.5 });
+    t = await withEvents([marmara, big, izmir]);
+    expect(ids((await t.get('/api/events?hours=24&region=marmara')).body)).toEqual([marmara.Id, big.Id]);
+    expect(ids((await t.get('/api/events?hours=24&minMag=2')).body)).toEqual([big.Id, izmir.Id]);
+    expect(ids((await t.get('/api/events?hours=24&region=ege&minMag=2.5')).body)).toEqual([izmir.Id]);
+    expect(ids((await t.get('/api/events?hours=24&region=all')).body)).toEqual([marmara.Id, big.Id, izmir.Id]);
+  });
+
+  it('answers at most 2000 events, the newest', async () => {
+    t = await bootApp();
+    const all = Array.from({ length: 2005 }, (_, i) => quake(i / 100));
+    t.app.db.transaction(() => all.forEach((q) => t!.app.catalogue.ingest(q)))();
+    const { body } = await t.get('/api/events?hours=24');
+    expect(ids(body)).toEqual(all.slice(0, 2000).map((q) => q.Id));
+  });
+});
+
+describe('GET /api/events, history range', () => {
+  it('answers the events between start and end (both included), newest first, with region and minMag', async () => {
+    const inRange = quake(30, { Mag: 3 });
+    const atStart = quake(48, { Mag: 2 });
+    const before = quake(49);
+    const ege = quake(40, { Lat: 38.42, Lon: 27.14, Mag: 3.1 });
+    t = await withEvents([inRange, atStart, before, ege]);
+    const start = new Date(NOW - 48 * HOUR).toISOString();
+    const end = new Date(NOW - 24 * HOUR).toISOString();
+    expect(ids((await t.get(`/api/events?start=${start}&end=${end}&minMag=0`)).body)).toEqual([inRange.Id, ege.Id, atStart.Id]);
+    expect(ids((await t.get(`/api/events?start=${start}&end=${end}&minMag=2.5&region=marmara`)).body)).toEqual([inRange.Id]);
+  });
+});
+
+describe('GET /api/events refuses bad queries with 400 and a Turkish text', () => {
+  it.each([
+    ['hours=abc', 'Geçersiz istek: "hours" bir sayı olmalı.'],
+    ['hours=0', 'Geçersiz istek: "hours" en az 1 olmalı.'],
+    ['hours=100000', 'Geçersiz istek: "hours" en çok 720 olmalı.'],
+    ['hours=24&minMag=-9999', 'Geçersiz istek: "minMag" en az -1 olmalı.'],
+    ['hours=24&minMag=11', 'Geçersiz istek: "minMag" en çok 10 olmalı.'],
+    ['hours=24&region=atlantis', 'Bilinmeyen bölge.'],
+    ['start=2024-01-01T00:00:00.000Z&minMag=0', '"start" ve "end" birlikte verilmeli.'],
+    ['start=2024-01-02T00:00:00.000Z&end=2024-01-01T00:00:00.000Z&minMag=0', '"end", "start" zamanından sonra olmalı.'],
+    ['start=2024-01-01T00:00:00.000Z&end=2024-01-01T00:00:00.000Z&minMag=0', '"end", "start" zamanından sonra olmalı.'],
+    ['start=dün&end=2024-01-01T00:00:00.000Z&minMag=0', '"start" bir UTC zamanı olmalı (örnek: 2024-01-01T00:00:00.000Z).'],
+    ['start=2024-01-01T00:00:00.000Z&end=2024-02-30T00:00:00.000Z&minMag=0', '"end" bir UTC zamanı olmalı (örnek: 2024-01-01T00:00:00.000Z).'],
+    ['start=2024-01-01T03:00:00%2B03:00&end=2024-01-02T00:00:00.000Z&minMag=0', '"start" bir UTC zamanı olmalı (örnek: 2024-01-01T00:00:00.000Z).'],
+    ['hours=24&start=2024-01-01T00:00:00.000Z&end=2024-01-02T00:00:00.000Z', '"hours" ile "start"/"end" birlikte kullanılamaz.'],
+  ])('%s', async (query, error) => {
+    t = await withEvents([quake(1)]);
+    const stored = t.dbBytes();
+    expect(await t.get(`/api/events?${query}`)).toEqual({ status: 400, body: { error } });
+    expect(t.dbBytes()).toBe(stored);
+  });
+});

@@ -1,0 +1,2 @@
+// The device seismograph network: devices, the trust rule that correlates their triggers, network alerts.
+export { ShakeNetwork, type ShakeDeps } from './network.ts';
