@@ -1,13 +1,6 @@
 import { isNative } from './native.ts';
 
-/** The version text shown in the footer, the menu and the start-up log line. */
-export const VERSION = '3.0.1';
-
-/** The default analysis centre. */
-export const CLUSTER = { lat: 40.78, lon: 29.095, label: 'Adalar kümesi' } as const;
-
-/** The Marmara box; a point is inside when strictly between both pairs of edges. */
-export const MARMARA = { lat0: 40.2, lat1: 41.3, lon0: 26.5, lon1: 30.0 } as const;
+export { VERSION, CLUSTER, MARMARA } from './constants.ts';
 
 const DEFAULT_REMOTE_API = 'https://deprem.kaven.org.tr';
 const DEFAULT_TILES = 'https://{s}.basemaps.cartocdn.com/dark_all/{z}/{x}/{y}{r}.png';

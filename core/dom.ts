@@ -48,6 +48,7 @@ export function html(strings: TemplateStringsArray, ...values: Part[]): Html {
 
 /** Replaces an element's content with markup built by `html`. */
 export function setHtml(el: Element, h: Html): void {
+  // eslint-disable-next-line no-restricted-syntax -- the one entry of markup, built by `html` with every value escaped
   el.innerHTML = h.text;
 }
 

@@ -23,6 +23,7 @@ export interface Ops {
   renderCharts(): void;
   // alerts
   renderRules(): void;
+  setAlarmCenter(lat: number, lon: number): void;
   showBellState(): void;
   loadNotifications(): Promise<void>;
   // seismograph
@@ -36,6 +37,8 @@ export interface Ops {
   meshBaslangic(): Promise<void>;
   meshOtomatik(): Promise<void>;
   meshKomsulariGetir(): Promise<void>;
+  // faults and geology
+  showGeology(lat: number, lon: number): void;
   // accounts
   renderAuth(): void;
   applyAccount(me: Account | null): void;
@@ -63,6 +66,7 @@ export const ops: Ops = {
   showAnaRadius: nothing,
   renderCharts: nothing,
   renderRules: nothing,
+  setAlarmCenter: nothing,
   showBellState: nothing,
   loadNotifications: nothingAsync,
   watchBattery: nothing,
@@ -74,6 +78,7 @@ export const ops: Ops = {
   meshBaslangic: nothingAsync,
   meshOtomatik: nothingAsync,
   meshKomsulariGetir: nothingAsync,
+  showGeology: nothing,
   renderAuth: nothing,
   applyAccount: nothing,
   openProfile: nothing,
@@ -83,4 +88,16 @@ export const ops: Ops = {
 /** Puts a subsystem's operations in place. */
 export function provide(part: Partial<Ops>): void {
   Object.assign(ops, part);
+}
+
+const binders: Array<() => void> = [];
+
+/** Registers a subsystem's control wiring; start-up runs each once, after the map exists (in install order). */
+export function onBind(bind: () => void): void {
+  binders.push(bind);
+}
+
+/** Wires every registered control of the page; called once by start-up. */
+export function bindAll(): void {
+  for (const bind of binders) bind();
 }

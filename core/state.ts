@@ -1,5 +1,5 @@
 import type { Account, AppVersion, Quake, Region, Rule, Session, Subscription } from './records.ts';
-import { CLUSTER } from './config.ts';
+import { CLUSTER } from './constants.ts';
 import { KEYS, readJson, readText } from './storage.ts';
 
 /** A position in decimal degrees. */

@@ -1,14 +1,19 @@
-import type { StreamMessage } from '../core/records.ts';
+// The main page: every subsystem puts its operations in place, then the page starts.
+import './app.css';
+import { installAccounts } from '../accounts/index.ts';
+import { installAlerts } from '../alerts/index.ts';
+import { installCatalogue } from '../catalogue/index.ts';
+import { installCharts } from '../charts/index.ts';
+import { start } from '../core/startup.ts';
+import { installMesh } from '../mesh/index.ts';
+import { installSeismograph } from '../seismograph/index.ts';
+import { installUpdate } from '../update/index.ts';
 
-console.log('KAVEN Deprem Ağı v3.0.1');
-
-const list = document.getElementById('list');
-const stream = new EventSource('/api/stream');
-stream.onmessage = (ev: MessageEvent<string>) => {
-  const msg = JSON.parse(ev.data) as StreamMessage;
-  if (msg.Type === 'shake' || !list) return;
-  const li = document.createElement('li');
-  li.dataset.id = msg.Quake.Id;
-  li.textContent = `M${msg.Quake.Mag} ${msg.Quake.Place}`;
-  list.prepend(li);
-};
+installCatalogue();
+installCharts();
+installAlerts();
+installSeismograph();
+installMesh();
+installAccounts();
+installUpdate();
+void start();

@@ -1,0 +1,112 @@
+// The page's start-up, the check of a stored session and `boot`, which starts the application once.
+import { get } from './api.ts';
+import { VERSION } from './constants.ts';
+import { locate } from './locate.ts';
+import { bindMenu, closeMenu, isNarrow } from './menu.ts';
+import { isNative } from './native.ts';
+import { bindAll, ops } from './ops.ts';
+import { showTab, bindTabs } from './screens.ts';
+import { decideSession } from './session-check.ts';
+import { bindSheets } from './sheets.ts';
+import { state } from './state.ts';
+import { KEYS, readText, remove } from './storage.ts';
+
+const SECOND = 1000;
+
+// The periodic work of a booted page; none is ever cancelled.
+const EVERY: ReadonlyArray<readonly [number, () => void]> = [
+  [
+    8 * SECOND,
+    () => {
+      if (state.tab === 'acil') void ops.meshKomsulariGetir();
+    },
+  ],
+  [120 * SECOND, () => void ops.meshOtomatik()],
+  // A safety net for stream messages missed while the connection was down.
+  [
+    120 * SECOND,
+    () => {
+      if (state.mode === 'live') void ops.loadLive();
+    },
+  ],
+  [300 * SECOND, () => void ops.shakeStatus()],
+];
+const FIRST_MESH_CHECK_MS = 15 * SECOND;
+
+// Set once `boot` has run in this page life.
+let booted = false;
+
+function schedule(): void {
+  for (const [ms, task] of EVERY) setInterval(task, ms);
+  setTimeout(() => void ops.meshOtomatik(), FIRST_MESH_CHECK_MS);
+  window.addEventListener('offline', () => void ops.meshOtomatik());
+}
+
+// Browsers give the position only to secure pages; asking elsewhere would only produce a refusal.
+function mayLocate(): boolean {
+  return 'geolocation' in navigator && (location.protocol === 'https:' || location.hostname === 'localhost' || isNative());
+}
+
+function onPosition(pos: { lat: number; lon: number }): void {
+  ops.centreMap(pos, 9);
+  const saved = state.me?.Profile?.RegionId;
+  // A saved default region wins over the position: the analysis centre stays with the region.
+  if (saved) {
+    ops.setRegion(saved);
+    ops.onRegionChange();
+  } else {
+    ops.setAnaCenter(pos.lat, pos.lon, state.ana.r, 'Konumunuz');
+    ops.pressAnaRegion();
+  }
+  if (readText(KEYS.shake) !== '0') ops.startShakeWhenVisible();
+}
+
+/** Starts the application once the member is known; later calls, and calls without a session, do nothing. */
+export function boot(): void {
+  if (booted || !state.auth) return;
+  booted = true;
+  ops.showAnaRadius(state.ana.r);
+  ops.renderRules();
+  // The live list waits for the regions, so that a saved region already shapes the first load.
+  void ops
+    .loadRegions()
+    .catch(() => undefined)
+    .then(() => ops.loadLive());
+  void ops.checkUpdate();
+  void ops.meshBaslangic();
+  schedule();
+  if (mayLocate()) locate(onPosition);
+}
+
+async function checkStoredSession(): Promise<void> {
+  if (!state.auth) return;
+  const answer = await get('/api/me', {}, { auth: true, noCache: true });
+  const next = decideSession(answer);
+  if (next.then === 'gate') {
+    state.auth = null;
+    remove(KEYS.auth);
+    ops.renderAuth();
+    return;
+  }
+  if (next.me) ops.applyAccount(next.me);
+  boot();
+}
+
+/** The page's start-up, in order; ends with the stored-session check. */
+export async function start(): Promise<void> {
+  ops.createMap();
+  bindMenu();
+  bindTabs();
+  bindSheets();
+  bindAll();
+  ops.presetDates();
+  // Open for the page's whole life, behind the gate too, so network alerts always arrive.
+  ops.openStream();
+  ops.watchBattery();
+  if (state.sub) ops.showBellState();
+  console.log(`KAVEN Deprem Ağı v${VERSION}`);
+  if (isNarrow()) closeMenu();
+  showTab('harita');
+  ops.renderAuth();
+  await checkStoredSession();
+}
