@@ -1,0 +1,78 @@
+import * as L from 'leaflet';
+import { get } from '../core/api.ts';
+import { COLORS } from '../core/colors.ts';
+import { byId } from '../core/dom.ts';
+import { fixed, shortest } from '../core/format.ts';
+import { inMarmara } from '../core/geo.ts';
+import { locate } from '../core/locate.ts';
+import { state } from '../core/state.ts';
+import { renderComments } from './comments.ts';
+import { loadLive } from './feed.ts';
+import { anaLayer, setMapView } from './map.ts';
+import { setRegion } from './selection.ts';
+import { renderLiveStats } from './stats.ts';
+import { asAnalysis } from './validate.ts';
+
+const HOURS = 96;
+
+/** Draws the dashed, untappable circle of the analysis centre (radius in km) as the only content of `anaLayer`. */
+export function drawAnaCircle(lat: number, lon: number, rKm: number): void {
+  anaLayer.clearLayers();
+  L.circle([lat, lon], {
+    radius: rKm * 1000,
+    color: COLORS.accent,
+    weight: 1.2,
+    dashArray: '6 5',
+    fillOpacity: 0.05,
+    interactive: false,
+  }).addTo(anaLayer);
+}
+
+/** Sets a circle as the analysis centre, shows it, and in live mode reloads the live window with its analysis. */
+export function setAnaCenter(lat: number, lon: number, r: number, label: string): void {
+  state.ana = { lat, lon, r, label };
+  drawAnaCircle(lat, lon, r);
+  byId('anaInfo').textContent = `analiz merkezi: ${label} · ${fixed(lat, 3)}, ${fixed(lon, 3)} · ${shortest(r)} km`;
+  // Outside Marmara the live list must cover all of Turkey, or the charts would have nothing to show.
+  if (!inMarmara(lat, lon)) setRegion('all');
+  if (state.mode === 'live') void loadLive();
+}
+
+/** Arms the analysis-centre pick: the next map tap that reaches the tap dispatcher sets the centre. */
+export function anaPick(): void {
+  if (state.anaPickMode) return;
+  state.anaPickMode = true;
+  byId('anaPick').classList.add('on');
+  byId('anaInfo').textContent = 'Haritada bir noktaya tıklayın…';
+}
+
+/** Analyses the whole seismic region around the user's position; a failure changes nothing but the status line. */
+export function anaRegion(): void {
+  locate((pos) => {
+    void regionAnalysis(pos.lat, pos.lon);
+  });
+}
+
+async function regionAnalysis(lat: number, lon: number): Promise<void> {
+  const info = byId('anaInfo');
+  info.textContent = 'bölge analizi hazırlanıyor…';
+  const reply = await get('/api/region-analysis', { lat, lon, hours: HOURS });
+  if (reply.kind === 'error') {
+    info.textContent = reply.error;
+    return;
+  }
+  const a = reply.kind === 'ok' ? asAnalysis(reply.body, true) : null;
+  if (!a?.region || a.count === undefined) {
+    info.textContent = 'bölge analizi alınamadı';
+    return;
+  }
+  const { region } = a;
+  state.ana = { lat: region.Lat, lon: region.Lon, r: state.ana.r, label: region.Name, region: region.Id };
+  anaLayer.clearLayers();
+  setRegion('all');
+  byId('hComments').textContent = `Otomatik yorum — ${region.Name} (${HOURS} sa)`;
+  info.textContent = `bölge: ${region.Name} · ${shortest(a.count)} olay`;
+  renderComments(a.comments ?? []);
+  renderLiveStats(a);
+  setMapView(region.Lat, region.Lon, 7);
+}

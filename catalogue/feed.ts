@@ -1,0 +1,120 @@
+import { get } from '../core/api.ts';
+import { byId } from '../core/dom.ts';
+import { ops } from '../core/ops.ts';
+import { state } from '../core/state.ts';
+import { fetchLiveAnalysis } from './live-analysis.ts';
+import { fieldMs, historyQuery, liveQuery, presetRange } from './query.ts';
+import { render } from './render.ts';
+import { selectedMinMag, selectedRegion } from './selection.ts';
+import { renderHistStats } from './stats.ts';
+import { asQuakes } from './validate.ts';
+
+const LIVE_FAILED = 'Veriler alınamadı; bağlantınızı kontrol edin.';
+const HISTORY_FAILED = 'Arşiv alınamadı; bağlantınızı kontrol edin.';
+const HISTORY_RUNNING = "Arşiv getiriliyor… (ilk sorguda AFAD'dan ay ay indirilir, sürebilir)";
+const NO_RANGE = 'Tarih aralığı seçin.';
+// The back end's cap on one list answer: a full answer means the range holds more.
+const ANSWER_CAP = 2000;
+// The charts look at 96 hours while the live list holds 24.
+const CHART_WINDOW_MS = 345_600_000;
+
+function setInfo(text: string): void {
+  byId('loadInfo').textContent = text;
+}
+
+function showMode(history: boolean): void {
+  byId('btnLive').classList.toggle('on', !history);
+  byId('btnHist').classList.toggle('on', history);
+  byId('commentCard').classList.toggle('off-mode', history);
+}
+
+/** Shows or hides the history-only date fields. */
+export function showHistoryFields(show: boolean): void {
+  for (const el of document.querySelectorAll<HTMLElement>('#controls .hist')) el.hidden = !show;
+}
+
+/** Redraws the charts after a live load. */
+export function drawAll(): void {
+  ops.renderCharts();
+}
+
+/** Loads the live window (24 h); in live mode redraws and fetches the analysis. Only the newest load's reply counts. */
+export async function loadLive(): Promise<void> {
+  const minMag = selectedMinMag();
+  const regId = selectedRegion();
+  const seq = ++state.loadSeq;
+  const reply = await get('/api/events', liveQuery(regId, minMag));
+  // A newer load has started: this reply, whatever it says, is out of date.
+  if (seq !== state.loadSeq) return;
+  if (reply.kind === 'error') {
+    setInfo(reply.error);
+    return;
+  }
+  const list = reply.kind === 'ok' ? asQuakes(reply.body) : null;
+  if (!list) {
+    setInfo(LIVE_FAILED);
+    return;
+  }
+  // The failure text of an earlier load would otherwise outlive the data that replaced it.
+  if (byId('loadInfo').textContent === LIVE_FAILED) setInfo('');
+  state.live = list;
+  if (state.mode !== 'live') return;
+  state.view = state.live;
+  const now = Date.now();
+  state.range = { t0: now - CHART_WINDOW_MS, t1: now };
+  render();
+  await fetchLiveAnalysis();
+  drawAll();
+}
+
+/** Loads the range of the date fields from the archive and, on success, switches to history mode. */
+export async function loadHistory(): Promise<void> {
+  const t0 = fieldMs(byId<HTMLInputElement>('dtStart').value);
+  const t1 = fieldMs(byId<HTMLInputElement>('dtEnd').value);
+  if (Number.isNaN(t0) || Number.isNaN(t1)) {
+    setInfo(NO_RANGE);
+    return;
+  }
+  const fetchBtn = byId<HTMLButtonElement>('btnFetch');
+  setInfo(HISTORY_RUNNING);
+  fetchBtn.disabled = true;
+  try {
+    const reply = await get('/api/events', historyQuery(t0, t1, selectedMinMag(), selectedRegion()));
+    if (reply.kind === 'error') {
+      setInfo(reply.error);
+      return;
+    }
+    const list = reply.kind === 'ok' ? asQuakes(reply.body) : null;
+    if (!list) {
+      setInfo(HISTORY_FAILED);
+      return;
+    }
+    state.mode = 'history';
+    showMode(true);
+    state.view = list;
+    state.range = { t0, t1 };
+    setInfo(`${list.length} olay${list.length === ANSWER_CAP ? ' (üst sınır; aralığı daraltın)' : ''}`);
+    render();
+    renderHistStats();
+    ops.renderCharts();
+  } finally {
+    fetchBtn.disabled = false;
+  }
+}
+
+/** Returns to live mode and reloads the live window. */
+export function goLive(): Promise<void> {
+  state.mode = 'live';
+  showMode(false);
+  setInfo('');
+  showHistoryFields(false);
+  byId('kCount').textContent = 'Olay (canlı pencere, 24 sa)';
+  return loadLive();
+}
+
+/** Fills the date fields with the last 30 days. */
+export function presetDates(): void {
+  const { start, end } = presetRange(Date.now());
+  byId<HTMLInputElement>('dtStart').value = start;
+  byId<HTMLInputElement>('dtEnd').value = end;
+}

@@ -1,0 +1,49 @@
+// The earthquake catalogue: event feed, stream, map with markers and tap dispatch, list, statistics, comments, analysis centre.
+import { byId } from '../core/dom.ts';
+import { shortest } from '../core/format.ts';
+import { onBind, provide } from '../core/ops.ts';
+import { anaPick, anaRegion, setAnaCenter } from './centre.ts';
+import { bindControls } from './controls.ts';
+import { loadLive, presetDates } from './feed.ts';
+import { createMap, remeasureMap, setMapView } from './map.ts';
+import { bindMarkerTaps } from './markers.ts';
+import { loadRegions, onRegionChange } from './regions.ts';
+import { setRegion } from './selection.ts';
+import { openStream } from './stream.ts';
+import { onMapTap } from './tap.ts';
+
+export { addMapLayer, anaLayer, closeMapPopup, fitBox, markers, remeasureMap, removeMapLayer, ruleLayer, setMapView, theMap } from './map.ts';
+export { drawAnaCircle, setAnaCenter } from './centre.ts';
+export { loadLive } from './feed.ts';
+export { renderComments } from './comments.ts';
+export { renderLiveStats } from './stats.ts';
+export { inSelectedRegion, regionById, selectedRegion, setRegion } from './selection.ts';
+
+/** Puts the catalogue's operations in place for start-up and registers the wiring of its controls. */
+export function installCatalogue(): void {
+  provide({
+    createMap: () => {
+      const map = createMap();
+      bindMarkerTaps();
+      map.on('click', onMapTap);
+    },
+    presetDates,
+    openStream,
+    loadRegions,
+    loadLive,
+    onRegionChange,
+    setRegion,
+    centreMap: (pos, zoom) => setMapView(pos.lat, pos.lon, zoom),
+    remeasureMap,
+    setAnaCenter,
+    pressAnaRegion: () => byId('anaRegion').click(),
+    showAnaRadius: (r) => {
+      byId<HTMLInputElement>('anaRadius').value = shortest(r);
+    },
+  });
+  onBind(() => {
+    bindControls();
+    byId('anaRegion').addEventListener('click', anaRegion);
+    byId('anaPick').addEventListener('click', anaPick);
+  });
+}

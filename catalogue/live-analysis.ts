@@ -1,0 +1,40 @@
+import { get } from '../core/api.ts';
+import { byId } from '../core/dom.ts';
+import { state } from '../core/state.ts';
+import { renderComments } from './comments.ts';
+import { anaLayer } from './map.ts';
+import { isRegionId } from './query.ts';
+import { selectedRegion } from './selection.ts';
+import { renderLiveStats } from './stats.ts';
+import { asAnalysis } from './validate.ts';
+
+const HOURS = 96;
+
+/**
+ * Fetches the analysis of the live window: of the selected region, else of the circle around `ana`.
+ * Any failure leaves `ana`, the heading, the statistics and the comments as they were.
+ */
+export async function fetchLiveAnalysis(): Promise<void> {
+  const regId = selectedRegion();
+  if (isRegionId(regId)) {
+    const reply = await get('/api/region-analysis', { id: regId, hours: HOURS });
+    const a = reply.kind === 'ok' ? asAnalysis(reply.body, true) : null;
+    if (!a?.region || a.count === undefined) return;
+    const { region } = a;
+    state.ana = { lat: region.Lat, lon: region.Lon, r: state.ana.r, label: region.Name, region: region.Id };
+    // A whole region is analysed: there is no circle to show.
+    anaLayer.clearLayers();
+    byId('hComments').textContent = `Otomatik yorum — ${region.Name} (${HOURS} sa)`;
+    byId('anaInfo').textContent = `bölge: ${region.Name} · ${a.count} olay`;
+    renderLiveStats(a);
+    renderComments(a.comments ?? []);
+    return;
+  }
+  const { lat, lon, r, label } = state.ana;
+  const reply = await get('/api/analysis', { lat, lon, radiusKm: r, hours: HOURS });
+  const a = reply.kind === 'ok' ? asAnalysis(reply.body) : null;
+  if (!a) return;
+  byId('hComments').textContent = `Otomatik yorum — ${label} (${r} km, ${HOURS} sa)`;
+  renderLiveStats(a);
+  renderComments([...(a.comments ?? [])]);
+}

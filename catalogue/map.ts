@@ -1,0 +1,81 @@
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { TILE_URL } from '../core/config.ts';
+import { byId } from '../core/dom.ts';
+
+const START = { lat: 40.85, lon: 28.9, zoom: 8 };
+const MAX_ZOOM = 12;
+const ATTRIBUTION = '© OpenStreetMap, © CARTO';
+
+/** The event markers, one circle marker per shown event; a feature group so that one handler serves all their taps. */
+export const markers: L.FeatureGroup = L.featureGroup();
+/** The personal alarm zones' circles. */
+export const ruleLayer: L.LayerGroup = L.layerGroup();
+/** The dashed circle of the analysis centre. */
+export const anaLayer: L.LayerGroup = L.layerGroup();
+
+/**
+ * The canvas renderer of the event markers: a thousand markers are pixels on one surface, not a thousand
+ * document nodes. A few pixels of tolerance make small markers tappable with a finger.
+ */
+export const markerRenderer: L.Canvas = L.canvas({ tolerance: 4 });
+
+let map: L.Map | null = null;
+
+/** Creates the map on the `map` area with its base layer and layer groups; runs once per page life. */
+export function createMap(): L.Map {
+  if (map) return map;
+  const m = L.map(byId('map'), { center: [START.lat, START.lon], zoom: START.zoom, maxZoom: MAX_ZOOM });
+  m.attributionControl.setPrefix(false);
+  // Addresses with {r} name the high-resolution tiles themselves; others get them by asking one zoom level deeper.
+  L.tileLayer(TILE_URL, {
+    maxZoom: MAX_ZOOM,
+    attribution: ATTRIBUTION,
+    subdomains: 'abcd',
+    detectRetina: !TILE_URL.includes('{r}'),
+  }).addTo(m);
+  markers.addTo(m);
+  ruleLayer.addTo(m);
+  anaLayer.addTo(m);
+  map = m;
+  return m;
+}
+
+/** The page's map; a call before `createMap` is a fault of the start-up order. */
+export function theMap(): L.Map {
+  if (!map) throw new Error('the map is used before createMap ran');
+  return map;
+}
+
+/** Centres the map on a point at a zoom level. */
+export function setMapView(lat: number, lon: number, zoom: number): void {
+  theMap().setView([lat, lon], zoom);
+}
+
+/** Fits the map to a box given by its south-west and north-east corners. */
+export function fitBox(lat0: number, lon0: number, lat1: number, lon1: number): void {
+  theMap().fitBounds([
+    [lat0, lon0],
+    [lat1, lon1],
+  ]);
+}
+
+/** Closes the open popup, if any. */
+export function closeMapPopup(): void {
+  map?.closePopup();
+}
+
+/** Measures the map area again; needed once a hidden map card is shown. */
+export function remeasureMap(): void {
+  map?.invalidateSize();
+}
+
+/** Adds a layer of another subsystem to the map. */
+export function addMapLayer(layer: L.Layer): void {
+  theMap().addLayer(layer);
+}
+
+/** Removes a layer from the map. */
+export function removeMapLayer(layer: L.Layer): void {
+  map?.removeLayer(layer);
+}

@@ -1,0 +1,82 @@
+import * as L from 'leaflet';
+import { depthColor } from '../core/colors.ts';
+import { html, setHtml } from '../core/dom.ts';
+import { fixed, fmtT, shortest } from '../core/format.ts';
+import type { Quake } from '../core/records.ts';
+import { markerRenderer, markers, theMap } from './map.ts';
+
+/** How many events of `view` get a marker. */
+export const MAX_MARKERS = 1000;
+
+// The markers on the map by the record they show. A stream message adds one marker and drops one; making
+// a thousand anew would also make the canvas repaint all of them instead of the two small spots that changed.
+let shown = new Map<Quake, L.CircleMarker>();
+const events = new WeakMap<L.Layer, Quake>();
+let popup: L.Popup | null = null;
+
+/** Screen radius of an event's marker in pixels; a magnitude below zero draws the smallest one. */
+export function markerRadius(mag: number): number {
+  return 3 + Math.max(0, mag) ** 1.5 * 1.6;
+}
+
+/** The popup content of an event: magnitude in bold, place, then depth as received and time; texts escaped. */
+export function popupContent(q: Quake): HTMLElement {
+  const div = document.createElement('div');
+  div.className = 'ev-pop';
+  setHtml(div, html`<b>M${fixed(q.Mag, 1)}</b> ${q.Place}<br>${shortest(q.DepthKm)} km · ${fmtT(q.TimeUtc)}`);
+  return div;
+}
+
+function marker(q: Quake): L.CircleMarker {
+  const color = depthColor(q.DepthKm);
+  const m = L.circleMarker([q.Lat, q.Lon], {
+    renderer: markerRenderer,
+    radius: markerRadius(q.Mag),
+    weight: 1,
+    color,
+    fillColor: color,
+    fillOpacity: 0.55,
+    // The marker answers its own tap; the map's tap dispatcher must not see it.
+    bubblingMouseEvents: false,
+  });
+  events.set(m, q);
+  return m;
+}
+
+// One popup for all markers, opened by the group's tap handler, instead of one bound to each marker.
+function openPopup(e: L.LeafletMouseEvent): void {
+  const layer: unknown = e.propagatedFrom;
+  if (!(layer instanceof L.CircleMarker)) return;
+  const q = events.get(layer);
+  if (!q) return;
+  popup ??= L.popup({ maxWidth: 260 });
+  popup.setLatLng(layer.getLatLng()).setContent(popupContent(q)).openOn(theMap());
+}
+
+/** Binds the tap handler of the markers' group; called once when the map is made. */
+export function bindMarkerTaps(): void {
+  markers.on('click', openPopup);
+}
+
+/** Shows one circle marker per event for the first 1000 of `view`, on the canvas renderer; newer events lie on top. */
+export function drawMarkers(view: readonly Quake[]): void {
+  const next = new Map<Quake, L.CircleMarker>();
+  const added: L.CircleMarker[] = [];
+  // Oldest first, so that the canvas draws the newest last, on top.
+  for (const q of view.slice(0, MAX_MARKERS).reverse()) {
+    // The same record twice would leave its first marker behind, unreachable for the next redraw.
+    if (next.has(q)) continue;
+    const kept = shown.get(q);
+    if (kept) {
+      shown.delete(q);
+      next.set(q, kept);
+    } else {
+      const m = marker(q);
+      next.set(q, m);
+      added.push(m);
+    }
+  }
+  for (const gone of shown.values()) markers.removeLayer(gone);
+  for (const m of added) markers.addLayer(m);
+  shown = next;
+}
