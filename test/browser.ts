@@ -37,6 +37,10 @@ export interface PageOptions {
   /** Browser permissions to grant, e.g. ['geolocation']. */
   permissions?: string[];
   geolocation?: { latitude: number; longitude: number };
+  /** Runs before the page's first load, e.g. to install the fake clock or to hold a request. */
+  beforeLoad?: (page: Page) => Promise<void>;
+  /** Opens the page as http://localhost:<port>, a host on which start-up asks for the position. */
+  localhost?: boolean;
 }
 
 export interface OpenedPage {
@@ -46,6 +50,8 @@ export interface OpenedPage {
   console: string[];
   /** Uncaught page errors. */
   errors: string[];
+  /** Console lines of the error level (failed loads, reported exceptions). */
+  consoleErrors: string[];
   /** Every request path (with query) the page sent to the server. */
   requests: string[];
   /** The calls the page made into the fake bridge. */
@@ -65,9 +71,10 @@ export async function openPage(browser: Browser, server: TestServer, opts: PageO
     ...(opts.geolocation ? { geolocation: opts.geolocation } : {}),
   });
   const requests: string[] = [];
+  const origin = opts.localhost ? server.url.replace('//127.0.0.1:', '//localhost:') : server.url;
   await context.route('**/*', async (route) => {
     const url = route.request().url();
-    if (url.startsWith(`${server.url}/`)) {
+    if (url.startsWith(`${server.url}/`) || url.startsWith(`${origin}/`)) {
       const u = new URL(url);
       requests.push(u.pathname + u.search);
       return route.continue();
@@ -87,14 +94,20 @@ export async function openPage(browser: Browser, server: TestServer, opts: PageO
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const errors: string[] = [];
-  page.on('console', (m: ConsoleMessage) => consoleLines.push(m.text()));
+  const consoleErrors: string[] = [];
+  page.on('console', (m: ConsoleMessage) => {
+    consoleLines.push(m.text());
+    if (m.type() === 'error') consoleErrors.push(m.text());
+  });
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${server.url}${opts.path ?? '/'}`);
+  if (opts.beforeLoad) await opts.beforeLoad(page);
+  await page.goto(`${origin}${opts.path ?? '/'}`);
   return {
     page,
     context,
     console: consoleLines,
     errors,
+    consoleErrors,
     requests,
     bridgeCalls: () => page.evaluate(() => window.__bridge?.calls ?? []),
   };

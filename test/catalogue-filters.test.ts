@@ -1,0 +1,139 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Analysis, Quake } from '../core/records.ts';
+import { launchBrowser, openPage, type OpenedPage } from './browser.ts';
+import { fetchJson, liveEvents, rowIds, signedInStorage } from './catalogue-helpers.ts';
+import { startServer, type TestServer } from './server.ts';
+
+const MARMARA_POINT = { Lat: 40.8, Lon: 29.0 };
+const EGE_POINT = { Lat: 38.4, Lon: 27.2 };
+
+describe('the region and magnitude filters of the live window', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let opened: OpenedPage;
+  let page: Page;
+
+  const eventsAsked = () => opened.requests.filter((r) => r.startsWith('/api/events'));
+  const firstRow = () => rowIds(page).then((ids) => ids[0]);
+
+  beforeAll(async () => {
+    server = await startServer();
+    // Both regions get events of their own, so that their answers differ.
+    for (let i = 0; i < 5; i++) {
+      const TimeUtc = new Date(Date.now() - (i + 1) * 900_000).toISOString();
+      server.pushQuake({ ...MARMARA_POINT, Mag: 3 + i / 10, Place: `MARMARA-${i}`, TimeUtc });
+      server.pushQuake({ ...EGE_POINT, Mag: 3 + i / 10, Place: `EGE-${i}`, TimeUtc });
+    }
+    browser = await launchBrowser();
+    opened = await openPage(browser, server, { storage: await signedInStorage(server) });
+    page = opened.page;
+    await page.waitForFunction(() => document.querySelectorAll('#selRegion option').length > 1 && document.querySelectorAll('#list li').length > 0);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('fills the region selector from the back end, after "Tüm Bölgeler"', async () => {
+    const options = await page.$$eval('#selRegion option', (os) => os.map((o) => [(o as HTMLOptionElement).value, o.textContent]));
+    expect(options[0]).toEqual(['all', 'Tüm Bölgeler']);
+    expect(options.slice(1).map(([v]) => v)).toContain('ege');
+    expect(options.find(([v]) => v === 'ege')?.[1]).toBe('Ege');
+  });
+
+  it('builds exactly the requests of each region and magnitude choice', async () => {
+    expect(eventsAsked()[0]).toBe('/api/events?hours=24');
+    await page.selectOption('#selRegion', 'ege');
+    await expect.poll(() => eventsAsked().at(-1)).toBe('/api/events?hours=24&region=ege');
+    await expect.poll(() => opened.requests.at(-1)).toBe('/api/region-analysis?id=ege&hours=96');
+    const a = await fetchJson<Analysis>(server, '/api/region-analysis?id=ege&hours=96');
+    await expect.poll(() => page.locator('#anaInfo').textContent()).toBe(`bölge: Ege · ${a.count} olay`);
+    expect(await page.locator('#hComments').textContent()).toBe('Otomatik yorum — Ege (96 sa)');
+
+    await page.selectOption('#selMag', '2');
+    await expect.poll(() => eventsAsked().at(-1)).toBe('/api/events?hours=24&region=ege&minMag=2');
+    await page.selectOption('#selRegion', 'all');
+    await expect.poll(() => eventsAsked().at(-1)).toBe('/api/events?hours=24&minMag=2');
+    await page.selectOption('#selMag', '0');
+    await expect.poll(() => eventsAsked().at(-1)).toBe('/api/events?hours=24');
+    await expect.poll(async () => (await rowIds(page)).length).toBe(Math.min(80, (await liveEvents(server)).length));
+  });
+
+  it('keeps streamed events to the magnitude filter, yet replaces a listed one whatever it says', async () => {
+    await page.selectOption('#selMag', '3');
+    await expect.poll(() => eventsAsked().at(-1)).toBe('/api/events?hours=24&minMag=3');
+    await expect.poll(async () => (await rowIds(page)).length).toBe((await liveEvents(server, '&minMag=3')).length);
+
+    const small = server.pushQuake({ ...MARMARA_POINT, Mag: 2.0, Place: 'KUCUK' });
+    const exact = server.pushQuake({ ...MARMARA_POINT, Mag: 3.0, Place: 'TAM-SINIR' });
+    await expect.poll(firstRow).toBe(exact.Id);
+    expect(await rowIds(page)).not.toContain(small.Id);
+
+    // An update of an event the list does not hold is ignored.
+    server.pushQuake({ Id: small.Id, Mag: 2.1, Quality: 'REVIZE01' }, 'update');
+    const next = server.pushQuake({ ...MARMARA_POINT, Mag: 3.4, Place: 'SONRAKI' });
+    await expect.poll(firstRow).toBe(next.Id);
+    expect(await rowIds(page)).not.toContain(small.Id);
+
+    server.pushQuake({ Id: exact.Id, Mag: 2.1, Quality: 'REVIZE01' }, 'update');
+    await expect.poll(() => page.locator(`#list li[data-id="${exact.Id}"] .mag`).textContent()).toBe('2.1');
+  });
+
+  it('keeps streamed events to the chosen region', async () => {
+    await page.selectOption('#selRegion', 'ege');
+    await expect.poll(() => eventsAsked().at(-1)).toBe('/api/events?hours=24&region=ege&minMag=3');
+    const outside = server.pushQuake({ Lat: 40.9, Lon: 29.2, Mag: 3.5, Place: 'DISARIDA' });
+    const inside = server.pushQuake({ ...EGE_POINT, Mag: 3.5, Place: 'ICERIDE' });
+    await expect.poll(firstRow).toBe(inside.Id);
+    expect(await rowIds(page)).not.toContain(outside.Id);
+    await page.selectOption('#selRegion', 'all');
+    await page.selectOption('#selMag', '0');
+    await expect.poll(() => eventsAsked().at(-1)).toBe('/api/events?hours=24');
+  });
+
+  it('shows only the answer of the later of two quick region changes', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    // Only delays the real answer: the earlier request reaches the server after the later one has been answered.
+    await page.route(
+      (u) => u.pathname === '/api/events' && u.searchParams.get('region') === 'marmara',
+      async (route) => {
+        await held;
+        await route.fallback();
+      },
+    );
+    const ege = (await liveEvents(server, '&region=ege')).slice(0, 80).map((q: Quake) => q.Id);
+    const marmara = (await liveEvents(server, '&region=marmara')).map((q: Quake) => q.Id);
+    expect(marmara[0]).not.toBe(ege[0]);
+
+    const stale = page.waitForResponse((r) => r.url().includes('region=marmara'));
+    await page.selectOption('#selRegion', 'marmara');
+    await page.selectOption('#selRegion', 'ege');
+    await expect.poll(() => rowIds(page)).toEqual(ege);
+    release();
+    await (await stale).finished();
+    const asked = eventsAsked();
+    expect(asked.lastIndexOf('/api/events?hours=24&region=marmara')).toBeGreaterThan(asked.lastIndexOf('/api/events?hours=24&region=ege'));
+    // Let the page run what the late answer set going.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await rowIds(page)).toEqual(ege);
+    expect(await page.locator('#loadInfo').textContent()).toBe('');
+    await page.unroute(() => true);
+    await page.selectOption('#selRegion', 'all');
+  });
+
+  it('says when the live window cannot be fetched and keeps the list, then recovers', async () => {
+    await expect.poll(() => eventsAsked().at(-1)).toBe('/api/events?hours=24');
+    await expect.poll(async () => (await rowIds(page)).length).toBe(Math.min(80, (await liveEvents(server)).length));
+    const before = await rowIds(page);
+    await opened.context.setOffline(true);
+    await page.selectOption('#selMag', '1');
+    await expect.poll(() => page.locator('#loadInfo').textContent()).toBe('Veriler alınamadı; bağlantınızı kontrol edin.');
+    expect(await rowIds(page)).toEqual(before);
+    await opened.context.setOffline(false);
+    await page.selectOption('#selMag', '0');
+    await expect.poll(() => page.locator('#loadInfo').textContent()).toBe('');
+    expect(opened.errors).toEqual([]);
+  });
+});

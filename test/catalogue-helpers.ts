@@ -1,0 +1,49 @@
+// Helpers of the catalogue's browser tests: a signed-in start, the event list as text, and map positions.
+import type { Page } from 'playwright-core';
+import type { Quake } from '../core/records.ts';
+import type { TestServer } from './server.ts';
+import { sessionStorage, signIn } from './session.ts';
+
+/** The page storage of a freshly signed-in member, so that start-up runs `boot`. */
+export async function signedInStorage(server: TestServer, email = 'katalog@example.org'): Promise<Record<string, string>> {
+  return sessionStorage(await signIn(server, email));
+}
+
+/** The server's answer to a GET, as the page would get it. */
+export async function fetchJson<T>(server: TestServer, path: string): Promise<T> {
+  const res = await fetch(`${server.url}${path}`);
+  return (await res.json()) as T;
+}
+
+/** The live window as the server has it now. */
+export function liveEvents(server: TestServer, query = ''): Promise<Quake[]> {
+  return fetchJson<Quake[]>(server, `/api/events?hours=24${query}`);
+}
+
+/** The `data-id` of every row of the event list, top to bottom. */
+export function rowIds(page: Page): Promise<string[]> {
+  return page.$$eval('#list li', (lis) => lis.map((li) => (li as HTMLElement).dataset.id ?? ''));
+}
+
+const TILE = 256;
+
+function project(lat: number, lon: number, zoom: number): { x: number; y: number } {
+  const scale = TILE * 2 ** zoom;
+  const s = Math.sin((lat * Math.PI) / 180);
+  return { x: (scale * (lon + 180)) / 360, y: scale * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) };
+}
+
+/** The page position of a point on the map while it shows its first view (40.85 N, 28.9 E, zoom 8). */
+export async function startViewPoint(page: Page, lat: number, lon: number): Promise<{ x: number; y: number }> {
+  const box = await page.locator('#map').boundingBox();
+  if (!box) throw new Error('the map is not on screen');
+  const c = project(40.85, 28.9, 8);
+  const p = project(lat, lon, 8);
+  return { x: box.x + box.width / 2 + (p.x - c.x), y: box.y + box.height / 2 + (p.y - c.y) };
+}
+
+/** A number with `d` decimals, halves away from zero by its decimal text, for expected texts. */
+export function fx(n: number, d: number): string {
+  const r = Math.sign(n) * Math.round(Number(`${Math.abs(n)}e${d}`));
+  return Number(`${r}e-${d}`).toFixed(d);
+}

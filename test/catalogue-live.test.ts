@@ -1,0 +1,175 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Analysis, Quake } from '../core/records.ts';
+import { launchBrowser, openPage, type OpenedPage } from './browser.ts';
+import { fetchJson, fx, liveEvents, rowIds, signedInStorage, startViewPoint } from './catalogue-helpers.ts';
+import { startServer, type TestServer } from './server.ts';
+
+const HOSTILE = '<img src=x onerror=alert(1)>';
+
+// Spread over the box of the first map view, away from its centre.
+function extra(i: number): Partial<Quake> {
+  return {
+    Lat: 40.3 + (i % 8) * 0.15,
+    Lon: 27.6 + Math.floor(i / 8) * 0.45,
+    Mag: 1 + (i % 25) / 10,
+    Place: `EK-OLAY-${i} (MARMARA)`,
+    TimeUtc: new Date(Date.now() - (i + 1) * 600_000).toISOString(),
+  };
+}
+
+// A closed popup fades out for a moment and, while it does, still catches taps.
+async function closePopup(page: Page): Promise<void> {
+  await page.click('.leaflet-popup-close-button');
+  await expect.poll(() => page.locator('.leaflet-popup').count()).toBe(0);
+}
+
+async function tap(page: Page, lat: number, lon: number): Promise<void> {
+  await page.locator('#map').scrollIntoViewIfNeeded();
+  const p = await startViewPoint(page, lat, lon);
+  await page.mouse.click(p.x, p.y);
+}
+
+describe('the live window on the main page', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let opened: OpenedPage;
+  let page: Page;
+  const dialogs: string[] = [];
+
+  beforeAll(async () => {
+    server = await startServer();
+    // More than the list's 80 rows in the live window: the replay's own day plus these.
+    for (let i = 0; i < 40; i++) server.pushQuake(extra(i));
+    browser = await launchBrowser();
+    opened = await openPage(browser, server, { storage: await signedInStorage(server) });
+    page = opened.page;
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await page.waitForFunction(() => document.querySelectorAll('#list li').length === 80);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('lists the newest 80 events of the replay, asks exactly for the live window and the default analysis', async () => {
+    const live = await liveEvents(server);
+    expect(live.length).toBeGreaterThan(80);
+    expect(await rowIds(page)).toEqual(live.slice(0, 80).map((q) => q.Id));
+    expect(opened.requests).toContain('/api/events?hours=24');
+    expect(opened.requests).toContain('/api/analysis?lat=40.78&lon=29.095&radiusKm=25&hours=96');
+
+    const q = live[0]!;
+    const first = page.locator('#list li').first();
+    expect(await first.locator('.mag').textContent()).toBe(fx(q.Mag, 1));
+    expect(await first.locator('.place').textContent()).toBe(q.Place);
+    expect(await first.locator('.meta').textContent()).toBe(`${fx(q.DepthKm, 1)} km · ${q.Source} · ${q.Quality}`);
+    expect(await first.locator('.when').textContent()).toMatch(/^\d\d\.\d\d \d\d:\d\d$/);
+    expect(opened.errors).toEqual([]);
+  });
+
+  it('fills the statistics strip from the analysis and the count of the live list', async () => {
+    const live = await liveEvents(server);
+    const a = await fetchJson<Analysis>(server, '/api/analysis?lat=40.78&lon=29.095&radiusKm=25&hours=96');
+    await expect.poll(() => page.locator('#sCount').textContent()).toBe(String(live.length));
+    expect(await page.locator('#sMax').textContent()).toBe(`M${fx(a.maxMag, 1)}`);
+    expect(await page.locator('#sRate').textContent()).toBe(fx(a.ratePerHour, 1));
+    expect(await page.locator('#sGap').textContent()).toBe(a.lastPulseGapHours === null ? '–' : `${fx(a.lastPulseGapHours, 1)} sa`);
+    expect(await page.locator('#sDepth').textContent()).toBe(`${fx(a.depthP25, 0)}–${fx(a.depthP75, 0)} km`);
+    expect(await page.locator('#kCount').textContent()).toBe('Olay (Marmara, 24 sa)');
+  });
+
+  it('shows the comments with diamond bullets and the disclaimer as a small note on the analysis tab', async () => {
+    const a = await fetchJson<Analysis>(server, '/api/analysis?lat=40.78&lon=29.095&radiusKm=25&hours=96');
+    await page.click('#tabs [data-tab="analiz"]');
+    expect(await page.locator('#hComments').textContent()).toBe('Otomatik yorum — Adalar kümesi (25 km, 96 sa)');
+    const items = page.locator('#comments li');
+    await expect.poll(() => items.count()).toBe(a.comments!.length);
+    const texts = await items.allTextContents();
+    a.comments!.forEach((c, i) => {
+      const note = /deprem tahmini değildir/i.test(c);
+      expect(texts[i]).toBe(note ? `* ${c}` : `◆${c}`);
+    });
+    expect(await page.locator('#comments li.note').count()).toBe(1);
+    await page.click('#tabs [data-tab="harita"]');
+  });
+
+  it('draws a marker per event whose popup shows magnitude, place, depth as received and time', async () => {
+    const q = server.pushQuake({ Lat: 40.55, Lon: 28.4, Mag: 3.25, DepthKm: 7.25, Place: 'HARITA-DENEME (BURSA)' });
+    await expect.poll(() => rowIds(page).then((ids) => ids[0])).toBe(q.Id);
+    await tap(page, q.Lat, q.Lon);
+    const popup = page.locator('.leaflet-popup-content');
+    await expect.poll(() => popup.count()).toBe(1);
+    expect(await popup.locator('b').textContent()).toBe('M3.3');
+    expect(await popup.innerText()).toMatch(/^M3\.3 HARITA-DENEME \(BURSA\)\n7\.25 km · \d\d\.\d\d \d\d:\d\d$/);
+    await closePopup(page);
+  });
+
+  it('puts a pushed event first with the arrival highlight and replaces it in place on an update', async () => {
+    const q = server.pushQuake({ Lat: 40.7, Lon: 28.7, Mag: 2.2, Place: 'YENI-OLAY (ISTANBUL)' });
+    const row = page.locator(`#list li[data-id="${q.Id}"]`);
+    await expect.poll(() => rowIds(page).then((ids) => ids[0])).toBe(q.Id);
+    expect(await row.getAttribute('class')).toContain('arrive');
+    const before = await rowIds(page);
+
+    server.pushQuake({ Id: q.Id, Mag: 4.4, Place: 'YENI-OLAY (ISTANBUL) REVIZE', Quality: 'REVIZE01' }, 'update');
+    await expect.poll(() => row.locator('.place').textContent()).toBe('YENI-OLAY (ISTANBUL) REVIZE');
+    expect(await row.locator('.mag').textContent()).toBe('4.4');
+    expect(await row.locator('.mag').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(224, 72, 62)');
+    expect(await rowIds(page)).toEqual(before);
+  });
+
+  it('shows a hostile place literally in the list, the popup and the comments and runs nothing', async () => {
+    // Near the default analysis centre, so that the comments name it as the largest event.
+    const q = server.pushQuake({ Lat: 40.8, Lon: 29.05, Mag: 5.1, Place: HOSTILE });
+    const row = page.locator(`#list li[data-id="${q.Id}"]`);
+    await expect.poll(() => row.count()).toBe(1);
+    expect(await row.locator('.place').textContent()).toBe(HOSTILE);
+
+    await tap(page, q.Lat, q.Lon);
+    const popup = page.locator('.leaflet-popup-content');
+    await expect.poll(() => popup.count()).toBe(1);
+    expect(await popup.innerText()).toContain(`M5.1 ${HOSTILE}`);
+    await closePopup(page);
+
+    // A change of the magnitude filter reloads the live window and its analysis.
+    await page.selectOption('#selMag', '1');
+    await page.click('#tabs [data-tab="analiz"]');
+    await expect.poll(() => page.locator('#comments').textContent()).toContain(HOSTILE);
+    expect(await page.locator('#sMax').textContent()).toBe('M5.1');
+    expect(await page.locator('#sMax').getAttribute('class')).toContain('warn');
+    expect(await page.locator('#list img, .leaflet-popup-pane img, #comments img').count()).toBe(0);
+    expect(dialogs).toEqual([]);
+    expect(opened.errors).toEqual([]);
+    await page.selectOption('#selMag', '0');
+    await page.click('#tabs [data-tab="harita"]');
+  });
+
+  it('sends a tap to a pending analysis pick, but not a tap on a marker', async () => {
+    await page.click('#tabs [data-tab="analiz"]');
+    await page.click('#anaPick');
+    expect(await page.locator('#anaInfo').textContent()).toBe('Haritada bir noktaya tıklayın…');
+    const q = server.pushQuake({ Lat: 40.95, Lon: 28.6, Mag: 3.6, Place: 'SECIM-DENEME' });
+    await expect.poll(() => rowIds(page).then((ids) => ids[0])).toBe(q.Id);
+
+    await tap(page, q.Lat, q.Lon);
+    await expect.poll(() => page.locator('.leaflet-popup-content').count()).toBe(1);
+    expect(await page.locator('#anaInfo').textContent()).toBe('Haritada bir noktaya tıklayın…');
+    expect(await page.locator('#anaPick').getAttribute('class')).toContain('on');
+    await closePopup(page);
+
+    const asked = opened.requests.length;
+    // Between the rows of extra events, where no marker lies.
+    await tap(page, 41.125, 28.275);
+    await expect.poll(() => page.locator('#anaInfo').textContent()).toMatch(/^analiz merkezi: Seçilen bölge · 41\.1\d\d, 28\.2\d\d · 20 km$/);
+    expect(await page.locator('#anaPick').getAttribute('class')).not.toContain('on');
+    await expect.poll(() => opened.requests.slice(asked).find((r) => r.startsWith('/api/analysis'))).toMatch(
+      /^\/api\/analysis\?lat=41\.1\d{0,3}&lon=28\.2\d{0,3}&radiusKm=20&hours=96$/,
+    );
+    await expect.poll(() => page.locator('#hComments').textContent()).toBe('Otomatik yorum — Seçilen bölge (20 km, 96 sa)');
+    await page.click('#tabs [data-tab="harita"]');
+  });
+});

@@ -1,0 +1,171 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DESKTOP, PHONE, launchBrowser, openPage, type OpenedPage, type PageOptions } from './browser.ts';
+import { startServer, type TestServer } from './server.ts';
+import { sessionStorage, signIn } from './session.ts';
+
+const VERSION_LINE = 'KAVEN Deprem Ağı v3.0.1';
+
+const msg = (page: Page) => page.locator('#gMsg').evaluate((el) => el.textContent);
+const storedAuth = async (page: Page) => JSON.parse((await page.evaluate(() => localStorage.getItem('depremAuth'))) ?? 'null') as unknown;
+const apiCalls = (p: OpenedPage) => p.requests.filter((r) => r.startsWith('/api/'));
+const visibleEntries = (page: Page) =>
+  page.$$eval('#tabs > *', (els) => els.filter((el) => (el as HTMLElement).offsetParent !== null && el.textContent!.trim() !== '').map((el) => el.textContent!.trim()));
+
+/** Lets every request sent so far reach the request log (see the gate tests). */
+async function settle(p: OpenedPage): Promise<void> {
+  await p.page.evaluate(() => fetch('/manifest.json').then((r) => r.text()));
+  await expect.poll(() => p.requests.filter((r) => r === '/manifest.json').length).toBeGreaterThan(0);
+  p.requests.splice(0, p.requests.length, ...p.requests.filter((r) => r !== '/manifest.json'));
+}
+
+/** Holds the page's requests to a path until released; they then go on to wherever the server now is. */
+function holding(path: string): { release(): void; beforeLoad: PageOptions['beforeLoad'] } {
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  return {
+    release,
+    beforeLoad: async (page) => {
+      await page.route(`**${path}`, async (route) => {
+        await held;
+        await route.continue();
+      });
+    },
+  };
+}
+
+describe('the gate and a stored session', () => {
+  let server: TestServer;
+  let browser: Browser;
+  const opened: OpenedPage[] = [];
+
+  async function open(opts: PageOptions = {}): Promise<OpenedPage> {
+    const p = await openPage(browser, server, opts);
+    opened.push(p);
+    await expect.poll(() => p.console).toContain(VERSION_LINE);
+    return p;
+  }
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const p of opened) expect(p.errors).toEqual([]);
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('brings the gate back, usable, when the server answers the stored session with 401, and forgets it', async () => {
+    const session = await signIn(server, 'biten@ornek.org');
+    // The member signed out elsewhere: the server ends the session, the device still holds it.
+    const out = await fetch(`${server.url}/api/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${session.token}` } });
+    expect(out.status).toBe(200);
+    const p = await open({ storage: sessionStorage(session) });
+    await expect.poll(() => p.page.isVisible('#gate')).toBe(true);
+    await expect.poll(() => storedAuth(p.page)).toBeNull();
+    expect(await p.page.isHidden('#userBox')).toBe(true);
+    expect(await p.page.isVisible('#gPassPane')).toBe(true);
+    expect(await p.page.evaluate(() => document.getElementById('cards')!.inert)).toBe(true);
+    await settle(p);
+    expect(apiCalls(p).sort()).toEqual(['/api/me', '/api/stream']);
+
+    // A new sign-in from here starts the application.
+    await p.page.click('#gTabCode');
+    await p.page.fill('#gEmail', 'biten@ornek.org');
+    await p.page.click('#gSend');
+    await expect.poll(() => p.page.isVisible('#gCodeRow')).toBe(true);
+    const code = /giriş kodunuz: (\d{6})/.exec(server.mail().filter((m) => m.to === 'biten@ornek.org').at(-1)!.text)![1]!;
+    await p.page.fill('#gCode', code);
+    await p.page.click('#gVerify');
+    await expect.poll(() => apiCalls(p)).toContain('/api/regions');
+    expect(await p.page.isHidden('#gate')).toBe(true);
+    expect(await p.page.textContent('#userAvatar')).toBe('B');
+  });
+
+  it('opens the application with a stored session when the server is down at start', async () => {
+    const down = await startServer();
+    const account = holding('/api/me');
+    try {
+      const session = await signIn(down, 'yolda@ornek.org');
+      const p = await openPage(browser, down, { storage: sessionStorage(session), beforeLoad: account.beforeLoad, viewport: PHONE });
+      opened.push(p);
+      await expect.poll(() => p.console).toContain(VERSION_LINE);
+      // The page and its scripts came from the server; the account check goes out after it has stopped.
+      await down.stop();
+      account.release();
+      await expect.poll(() => apiCalls(p)).toContain('/api/events?hours=24');
+      expect(await p.page.isHidden('#gate')).toBe(true);
+      expect(await p.page.isVisible('#userBox')).toBe(true);
+      expect(await p.page.textContent('#userAvatar')).toBe('Y');
+      expect(await storedAuth(p.page)).toEqual(session);
+      expect(await p.page.evaluate(() => document.getElementById('cards')!.inert)).toBe(false);
+    } finally {
+      account.release();
+      await down.stop();
+    }
+  });
+
+  it('says the server cannot be reached for each of the three sign-in requests', async () => {
+    const down = await startServer();
+    try {
+      const p = await openPage(browser, down);
+      opened.push(p);
+      await expect.poll(() => p.console).toContain(VERSION_LINE);
+      const { page } = p;
+      // A code row revealed while the server was still there.
+      await page.click('#gTabCode');
+      await page.fill('#gEmail', 'kopuk@ornek.org');
+      await page.click('#gSend');
+      await expect.poll(() => page.isVisible('#gCodeRow')).toBe(true);
+      await down.stop();
+
+      await page.fill('#gCode', '123456');
+      await page.click('#gVerify');
+      await expect.poll(() => msg(page)).toBe('Sunucuya ulaşılamadı.');
+      await page.click('#gSend');
+      await expect.poll(() => msg(page)).toBe('Sunucuya ulaşılamadı; bağlantınızı kontrol edin.');
+      expect(await page.isEnabled('#gSend')).toBe(true);
+      await page.click('#gTabPass');
+      await page.fill('#lUser', 'kopuk');
+      await page.fill('#lPass', 'sifre-123');
+      await page.click('#lLogin');
+      await expect.poll(() => msg(page)).toBe('Sunucuya ulaşılamadı.');
+      expect(await page.isEnabled('#lLogin')).toBe(true);
+      expect(await page.isVisible('#gate')).toBe(true);
+      expect(await storedAuth(page)).toBeNull();
+    } finally {
+      await down.stop();
+    }
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ])('on the %s, emergency mode leaves only "Acil Durum", hides the chip and sends no request of the start', async (_, viewport) => {
+    // A fake clock lets the periods of the start's timers pass without waiting.
+    const p = await open({ viewport, beforeLoad: (page) => page.clock.install() });
+    const { page } = p;
+    await expect.poll(() => page.isVisible('#gate')).toBe(true);
+    await expect.poll(() => server.app.stream.size).toBeGreaterThan(0);
+    const streams = server.app.stream.size;
+    await page.click('#gAcil');
+    expect(await page.isHidden('#gate')).toBe(true);
+    expect(await page.isHidden('#userBox')).toBe(true);
+    expect(await page.evaluate(() => document.getElementById('cards')!.inert)).toBe(false);
+    if (viewport === PHONE) {
+      await page.click('#menuBtn');
+      await expect.poll(() => page.$eval('#tabs', (el) => el.getBoundingClientRect().left)).toBe(0);
+    }
+    expect(await visibleEntries(page)).toEqual(['Acil Durum']);
+    expect(await page.$$eval('#tabs .active', (els) => els.map((el) => (el as HTMLElement).dataset.tab))).toEqual(['acil']);
+    expect(await page.isVisible('#meshCard')).toBe(true);
+    expect(await page.isHidden('#mapCard')).toBe(true);
+    await page.clock.runFor(310_000);
+    await settle(p);
+    expect(apiCalls(p)).toEqual(['/api/stream']);
+    // The event stream opened before the gate is still there.
+    expect(server.app.stream.size).toBe(streams);
+    expect(await storedAuth(page)).toBeNull();
+  });
+});
