@@ -8,6 +8,9 @@ import { selectedMinMag, selectedRegion } from './selection.ts';
 import { parseStreamMessage } from './validate.ts';
 
 let stream: EventSource | null = null;
+// After a refused connection (a proxy's 502 while the server restarts) the browser gives up on the stream
+// for good; it is opened anew after this pause.
+const REOPEN_MS = 5000;
 
 /** Handles the text of one stream message: alerts go to the early warning, solutions into `live` and, in live mode, onto the screen. */
 export function handleStreamData(data: string): void {
@@ -26,11 +29,21 @@ export function handleStreamData(data: string): void {
   flashRow(msg.Quake.Id);
 }
 
-/** Opens the event stream once for the page's life; the browser re-establishes a dropped connection by itself. */
-export function openStream(): void {
-  if (stream) return;
-  stream = new EventSource(url('/api/stream'));
-  stream.onmessage = (ev: MessageEvent<unknown>) => {
+function connect(): void {
+  const es = new EventSource(url('/api/stream'));
+  es.onmessage = (ev: MessageEvent<unknown>) => {
     if (typeof ev.data === 'string') handleStreamData(ev.data);
   };
+  es.onerror = () => {
+    if (es.readyState === EventSource.CLOSED) setTimeout(connect, REOPEN_MS);
+  };
+  stream = es;
+}
+
+/**
+ * Opens the event stream once for the page's life. The browser re-establishes a dropped connection by
+ * itself; one it was refused is opened again here.
+ */
+export function openStream(): void {
+  if (!stream) connect();
 }

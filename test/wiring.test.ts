@@ -25,4 +25,22 @@ describe('the main page against the reference server', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('opens the stream again when a proxy refused the connection', async () => {
+    const { page, context } = await openPage(browser, server, {
+      beforeLoad: async (p) => {
+        let refused = false;
+        await p.route('**/api/stream', async (route) => {
+          if (refused) return route.continue();
+          refused = true;
+          return route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' });
+        });
+      },
+    });
+    const before = server.app.stream.size;
+    await expect.poll(() => server.app.stream.size, { timeout: 15_000 }).toBeGreaterThan(before);
+    const q = server.pushQuake({ Place: 'YENIDEN-BAGLANTI (MARMARA DENIZI)' });
+    await expect.poll(() => page.locator(`[data-id="${q.Id}"]`).count()).toBe(1);
+    await context.close();
+  });
 });
