@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bootApp, type TestApp } from './accounts/test-app.ts';
+import { bootApp, type TestApp } from './test-app.ts';
 import { messageText, startFakeSmtp, type FakeSmtp } from './fake-smtp.ts';
 
 const MAIL = { to: 'uye@example.org', subject: 'Deneme konusu', text: 'Merhaba,\nçok satırlı ileti ğüşiöç.\n' };

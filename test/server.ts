@@ -1,22 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { createWriteStream, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Quake } from '../core/records.ts';
 import { buildApp } from '../server/app.ts';
 import { ROOT, loadSettings } from '../server/settings.ts';
+import { readOutbox, type Mail } from '../server/test-app.ts';
 
 const KANDILLI = path.resolve(ROOT, '../shared/data/catalogue/kandilli-2022-2023.csv');
 // The catalogue's first four days: about two hundred events, all in the store once the replay has shifted them.
 const FIXTURE_HOURS = 96;
 
-/** A mail the server sent (read from its outbox). */
-export interface Mail {
-  to: string;
-  subject: string;
-  text: string;
-}
 
 /** A running reference server on a free port with its own temporary data folder. */
 export interface TestServer {
@@ -103,16 +98,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       if (stored.type !== type) throw new Error(`pushQuake: expected "${type}" but the catalogue stored "${stored.type}" for ${quake.Id}`);
       return stored.quake;
     },
-    mail() {
-      const dir = path.join(dataDir, 'outbox');
-      let files: string[];
-      try {
-        files = readdirSync(dir).filter((f) => f.endsWith('.json')).sort();
-      } catch {
-        return [];
-      }
-      return files.map((f) => JSON.parse(readFileSync(path.join(dir, f), 'utf8')) as Mail);
-    },
+    mail: () => readOutbox(dataDir),
     log() {
       return readFileSync(logFile, 'utf8');
     },

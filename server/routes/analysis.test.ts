@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Quake } from '../../core/records.ts';
-import { bootApp, type TestApp } from '../accounts/test-app.ts';
+import { bootApp, type TestApp } from '../test-app.ts';
 import { DISCLAIMER } from '../catalogue/comments.ts';
 import { regionById } from '../catalogue/regions.ts';
 

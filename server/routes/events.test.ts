@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Quake } from '../../core/records.ts';
-import { bootApp, type TestApp } from '../accounts/test-app.ts';
+import { bootApp, type TestApp } from '../test-app.ts';
 
 const NOW = Date.parse('2025-03-01T09:00:00.000Z');
 const HOUR = 3_600_000;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bootApp, type TestApp } from '../accounts/test-app.ts';
+import { bootApp, type TestApp } from '../test-app.ts';
 
 const NO_SESSION = { error: 'Oturum geçersiz ya da süresi dolmuş; lütfen yeniden giriş yapın.' };
 const DAY = 86_400_000;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bootApp, type TestApp } from '../accounts/test-app.ts';
+import { bootApp, type TestApp } from '../test-app.ts';
 import { REGIONS } from '../catalogue/regions.ts';
 
 let t: TestApp | undefined;

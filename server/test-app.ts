@@ -3,14 +3,26 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { buildApp } from '../app.ts';
-import { loadSettings } from '../settings.ts';
+import { buildApp } from './app.ts';
+import { loadSettings } from './settings.ts';
 
 /** A mail read from the outbox. */
 export interface Mail {
   to: string;
   subject: string;
   text: string;
+}
+
+/** The mails in a data folder's outbox, oldest first. */
+export function readOutbox(dataDir: string): Mail[] {
+  const outbox = path.join(dataDir, 'outbox');
+  let files: string[];
+  try {
+    files = readdirSync(outbox).filter((f) => f.endsWith('.json')).sort();
+  } catch {
+    return [];
+  }
+  return files.map((f) => JSON.parse(readFileSync(path.join(outbox, f), 'utf8')) as Mail);
 }
 
 /** The real application in-process with a temporary data folder, a captured log and a clock the test moves. */
@@ -69,16 +81,7 @@ export async function bootApp(env: Record<string, string> = {}): Promise<TestApp
   });
   const app = await buildApp(settings, { logStream, now: () => now });
   await app.ready();
-  const outbox = path.join(dataDir, 'outbox');
-  const mails = (): Mail[] => {
-    let files: string[];
-    try {
-      files = readdirSync(outbox).filter((f) => f.endsWith('.json')).sort();
-    } catch {
-      return [];
-    }
-    return files.map((f) => JSON.parse(readFileSync(path.join(outbox, f), 'utf8')) as Mail);
-  };
+  const mails = (): Mail[] => readOutbox(dataDir);
   const call = async (method: 'GET' | 'POST', url: string, body: unknown, opts: CallOpts): Promise<Answer> => {
     const res = await app.inject({
       method,
