@@ -1,5 +1,6 @@
 // What a trigger report sends and what the seismograph card's status line says about it.
 import type { Reply } from '../core/api.ts';
+import { fixed } from '../core/format.ts';
 import type { ShakeReport } from '../core/records.ts';
 import type { Pos } from '../core/state.ts';
 
@@ -11,10 +12,7 @@ export const SEND_FAILED_TEXT = 'tetik gönderilemedi (bağlantı yok)';
 
 /** A level in g with 3 decimals, halves away from zero. */
 export function pgaText(pga: number): string {
-  // Shifting the decimal exponent of the shortest text form rounds the decimal value, not its binary neighbour.
-  const [mantissa, exp = '0'] = String(Math.abs(pga)).split('e');
-  const r = Math.round(Number(`${mantissa}e${Number(exp) + 3}`)) / 1000;
-  return `${pga < 0 && r !== 0 ? '-' : ''}${r.toFixed(3)}`;
+  return fixed(pga, 3);
 }
 
 /** Status while a trigger is being reported. */

@@ -1,4 +1,5 @@
 // What the early-warning banner says for one device-network alert.
+import { fixed } from '../core/format.ts';
 import { Geo2 } from '../core/geo.ts';
 import type { ShakeAlert } from '../core/records.ts';
 import type { Pos } from '../core/state.ts';
@@ -17,7 +18,7 @@ export function warningText(alert: ShakeAlert, myPos: Pos | null): WarningText {
   }
   const d = myPos ? Geo2.km(myPos.lat, myPos.lon, alert.Lat, alert.Lon) : NaN;
   // Distances are never negative, so rounding halves up is rounding them away from zero.
-  const where = Number.isFinite(d) ? ` — yaklaşık ${Math.round(d)} km uzaklıkta` : '';
+  const where = Number.isFinite(d) ? ` — yaklaşık ${fixed(d, 0)} km uzaklıkta` : '';
   return {
     test: false,
     title: '⚠️ SARSINTI ALGILANDI',
