@@ -1,6 +1,5 @@
 import { isNative } from './native.ts';
 
-
 const DEFAULT_REMOTE_API = 'https://deprem.kaven.org.tr';
 const DEFAULT_TILES = 'https://{s}.basemaps.cartocdn.com/dark_all/{z}/{x}/{y}{r}.png';
 
