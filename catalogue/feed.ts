@@ -1,4 +1,5 @@
 import { get } from '../core/api.ts';
+import { LONG_WAIT_MS } from '../core/constants.ts';
 import { byId } from '../core/dom.ts';
 import { ops } from '../core/ops.ts';
 import { state } from '../core/state.ts';
@@ -79,7 +80,7 @@ export async function loadHistory(): Promise<void> {
   setInfo(HISTORY_RUNNING);
   fetchBtn.disabled = true;
   try {
-    const reply = await get('/api/events', historyQuery(t0, t1, selectedMinMag(), selectedRegion()));
+    const reply = await get('/api/events', historyQuery(t0, t1, selectedMinMag(), selectedRegion()), { timeoutMs: LONG_WAIT_MS });
     if (reply.kind === 'error') {
       setInfo(reply.error);
       return;

@@ -1,5 +1,6 @@
 import type { Session } from './records.ts';
 import { API } from './config.ts';
+import { SHORT_WAIT_MS } from './constants.ts';
 import { state } from './state.ts';
 
 /** The outcome of one back-end call, so that each caller can tell the four cases apart. */
@@ -24,10 +25,9 @@ export interface CallOptions {
   origin?: string;
   /** Session to use instead of the page's (the admin page keeps its own). */
   session?: Session | null;
+  /** How long to wait for the whole answer; short calls keep `SHORT_WAIT_MS`. */
+  timeoutMs?: number;
 }
-
-// A phone on a failing network can leave a request hanging for minutes; give up well before that.
-const TIMEOUT_MS = 20_000;
 
 /** The header `Authorization: Bearer <token>` while a session exists, else nothing. */
 export function authHdr(session: Session | null = state.auth): Record<string, string> {
@@ -44,7 +44,7 @@ export function url(path: string, query: Query = {}, origin: string = API): stri
 
 async function call(method: 'GET' | 'POST', address: string, body: unknown, opts: CallOptions): Promise<Reply> {
   const headers: Record<string, string> = opts.auth ? authHdr(opts.session === undefined ? state.auth : opts.session) : {};
-  const init: RequestInit = { method, headers, signal: AbortSignal.timeout(TIMEOUT_MS) };
+  const init: RequestInit = { method, headers, signal: AbortSignal.timeout(opts.timeoutMs ?? SHORT_WAIT_MS) };
   if (body !== undefined) {
     headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(body);

@@ -8,3 +8,9 @@ export const CLUSTER = { lat: 40.78, lon: 29.095, label: 'Adalar kümesi' } as c
 
 /** The Marmara box; a point is inside when strictly between both pairs of edges. */
 export const MARMARA = { lat0: 40.2, lat1: 41.3, lon0: 26.5, lon1: 30.0 } as const;
+
+/** How long a short back-end call waits for its whole answer: a failing mobile network can hang for minutes. */
+export const SHORT_WAIT_MS = 20_000;
+
+/** How long an archive range waits: its first query may fetch the archive month by month. */
+export const LONG_WAIT_MS = 300_000;

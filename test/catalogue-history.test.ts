@@ -1,12 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Quake } from '../core/records.ts';
-import { pct } from '../core/stats.ts';
+import { SHORT_WAIT_MS } from '../core/constants.ts';
 import { launchBrowser, openPage, type OpenedPage } from './browser.ts';
-import { fetchJson, fx, rowIds, signedInStorage } from './catalogue-helpers.ts';
+import { fetchJson, rowIds, signedInStorage } from './catalogue-helpers.ts';
 import { startServer, type TestServer } from './server.ts';
 
-const HOUR_MS = 3_600_000;
 const PROGRESS = "Arşiv getiriliyor… (ilk sorguda AFAD'dan ay ay indirilir, sürebilir)";
 
 // Istanbul keeps UTC+3 all year since 2016: these local days are whole UTC days of the AFAD catalogue.
@@ -18,23 +17,6 @@ const DECADES = { start: '1990-01-01T00:00', end: '2023-12-31T00:00' };
 function historyPath(start: string, end: string, extra = ''): string {
   const iso = (v: string) => new Date(`${v}:00+03:00`).toISOString();
   return `/api/events?${new URLSearchParams({ start: iso(start), end: iso(end), minMag: '0' }).toString()}${extra}`;
-}
-
-/** The statistics strip as the rules give it for a history answer over a range. */
-function expectedStrip(events: Quake[], startMs: number, endMs: number): Record<string, string> {
-  const hours = Math.max(1, (endMs - startMs) / HOUR_MS);
-  const pulses = events
-    .filter((e) => e.Mag >= 2.5)
-    .map((e) => Date.parse(e.TimeUtc))
-    .sort((a, b) => a - b);
-  const depths = events.map((e) => e.DepthKm);
-  return {
-    sCount: String(events.length),
-    sMax: `M${fx(Math.max(0, ...events.map((e) => e.Mag)), 1)}`,
-    sRate: fx(events.length / hours, 2),
-    sGap: pulses.length < 2 ? '–' : `${fx((pulses.at(-1)! - pulses.at(-2)!) / HOUR_MS, 1)} sa`,
-    sDepth: depths.length === 0 ? '–' : `${fx(pct(depths, 0.25), 0)}–${fx(pct(depths, 0.75), 0)} km`,
-  };
 }
 
 async function strip(page: Page): Promise<Record<string, string>> {
@@ -133,9 +115,8 @@ describe('history ranges from the archive', () => {
     expect(await page.locator('#btnFetch').isEnabled()).toBe(true);
     await page.unroute(() => true);
 
-    const t0 = Date.parse(`${DAY_MAX_49.start}:00+03:00`);
-    expect(await strip(page)).toEqual(expectedStrip(answer, t0, t0 + 24 * HOUR_MS));
-    expect(await page.locator('#sMax').textContent()).toBe('M4.9');
+    // 13 events in 24 h; the last two 695 s apart; depths 4.3 … 10.9 km with 7.2 and 9.5 at the quartiles.
+    expect(await strip(page)).toEqual({ sCount: '13', sMax: 'M4.9', sRate: '0.54', sGap: '0.2 sa', sDepth: '7–10 km' });
     expect(await hasClass(page, '#sMax', 'warn')).toBe(false);
     expect(await rowIds(page)).toEqual(answer.map((q) => q.Id));
     expect(await page.locator('#list li .when').first().textContent()).toMatch(/^\d\d\.\d\d\.\d\d \d\d:\d\d$/);
@@ -146,6 +127,22 @@ describe('history ranges from the archive', () => {
     await expect.poll(() => page.locator('#sMax').textContent()).toBe('M5.0');
     expect(await hasClass(page, '#sMax', 'warn')).toBe(true);
   });
+
+  it('waits for a slow archive answer longer than a short call would', async () => {
+    // The first query of a range can keep the back end busy for long; the page must not give up on it.
+    const range = (u: URL) => u.pathname === '/api/events' && u.searchParams.has('start');
+    await page.route(range, async (route) => {
+      await new Promise((r) => setTimeout(r, SHORT_WAIT_MS + 1500));
+      await route.fallback();
+    });
+    await page.fill('#dtStart', DAY_MAX_49.start);
+    await page.fill('#dtEnd', DAY_MAX_49.end);
+    await page.click('#btnFetch');
+    await expect.poll(() => page.locator('#loadInfo').textContent(), { timeout: SHORT_WAIT_MS + 10_000 }).not.toBe(PROGRESS);
+    expect(await page.locator('#loadInfo').textContent()).toBe('13 olay');
+    expect(await page.locator('#list li').count()).toBe(13);
+    await page.unroute(range);
+  }, SHORT_WAIT_MS + 30_000);
 
   it('notes the cap when the archive answers with 2000 events', async () => {
     await page.fill('#dtStart', DECADES.start);
