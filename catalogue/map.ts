@@ -49,7 +49,8 @@ export function theMap(): L.Map {
 
 /** Centres the map on a point at a zoom level. */
 export function setMapView(lat: number, lon: number, zoom: number): void {
-  theMap().setView([lat, lon], zoom);
+  // Without animation: Leaflet drops a view change (a region's fit, say) asked for while a zoom animates.
+  theMap().setView([lat, lon], zoom, { animate: false });
 }
 
 /** Fits the map to a box given by its south-west and north-east corners. */

@@ -35,6 +35,8 @@ const FIRST_MESH_CHECK_MS = 15 * SECOND;
 
 // Set once `boot` has run in this page life.
 let booted = false;
+// Settles when the region load of `boot` has finished, successfully or not.
+let regionsLoaded: Promise<void> = Promise.resolve();
 
 function schedule(): void {
   for (const [ms, task] of EVERY) setInterval(task, ms);
@@ -50,10 +52,13 @@ function mayLocate(): boolean {
 function onPosition(pos: { lat: number; lon: number }): void {
   ops.centreMap(pos, 9);
   const saved = state.me?.Profile?.RegionId;
-  // A saved default region wins over the position: the analysis centre stays with the region.
+  // A saved default region wins over the position: the analysis centre stays with the region. The region
+  // selector only knows it once the regions are there, and a fix from the cache can arrive before them.
   if (saved) {
-    ops.setRegion(saved);
-    ops.onRegionChange();
+    void regionsLoaded.then(() => {
+      ops.setRegion(saved);
+      ops.onRegionChange();
+    });
   } else {
     ops.setAnaCenter(pos.lat, pos.lon, state.ana.r, 'Konumunuz');
     ops.pressAnaRegion();
@@ -68,10 +73,8 @@ export function boot(): void {
   ops.showAnaRadius(state.ana.r);
   ops.renderRules();
   // The live list waits for the regions, so that a saved region already shapes the first load.
-  void ops
-    .loadRegions()
-    .catch(() => undefined)
-    .then(() => ops.loadLive());
+  regionsLoaded = ops.loadRegions().catch(() => undefined);
+  void regionsLoaded.then(() => ops.loadLive());
   void ops.checkUpdate();
   void ops.meshBaslangic();
   schedule();

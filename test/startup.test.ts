@@ -1,16 +1,48 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage, type OpenedPage } from './browser.ts';
+import type { Session } from '../core/records.ts';
+import { launchBrowser, openPage, type OpenedPage, type PageOptions } from './browser.ts';
 import { startServer, type TestServer } from './server.ts';
 import { sessionStorage, signIn } from './session.ts';
 
 const VERSION_LINE = 'KAVEN Deprem Ağı v3.0.1';
 const LIVE_FAILED = 'Veriler alınamadı; bağlantınızı kontrol edin.';
 
+/** A stored session and the server that will answer its check. */
+interface Arranged {
+  server: TestServer;
+  session: Session;
+  /** The live load's text once booted, where the case decides it. */
+  liveInfo?: string;
+  beforeLoad?: PageOptions['beforeLoad'];
+  /** Runs once the page has started. */
+  started?: () => Promise<void>;
+  done(): Promise<void>;
+}
+
 const apiCalls = (p: OpenedPage) => p.requests.filter((r) => r.startsWith('/api/'));
 const storedAuth = (page: Page) => page.evaluate(() => localStorage.getItem('depremAuth'));
 // The timers of `boot` are driven by a fake clock, so their periods pass without waiting.
 const fakeClock = async (page: Page) => page.clock.install();
+
+/** True when the map shows a tile of zoom `maxZoom` or coarser that holds the point. */
+function tileCovers(page: Page, lat: number, lon: number, maxZoom: number): Promise<boolean> {
+  return page.$$eval(
+    '#map .leaflet-tile',
+    (imgs, [lat, lon, maxZoom]) =>
+      imgs.some((img) => {
+        const m = /\/(\d+)\/(\d+)\/(\d+)(?:@2x)?\.png/.exec((img as HTMLImageElement).src);
+        if (!m) return false;
+        const [z, x, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
+        const n = 2 ** z;
+        const s = Math.sin((lat * Math.PI) / 180);
+        const tx = Math.floor(((lon + 180) / 360) * n);
+        const ty = Math.floor((0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * n);
+        return z <= maxZoom && x === tx && y === ty;
+      }),
+    [lat, lon, maxZoom] as const,
+  );
+}
 
 describe('start-up and the stored-session check', () => {
   let server: TestServer;
@@ -88,6 +120,40 @@ describe('start-up and the stored-session check', () => {
     await p.context.close();
   });
 
+  it('applies a saved region once the regions are there when the position arrives first, and fits its box', async () => {
+    const email = 'ege@example.com';
+    const session = await signIn(server, email);
+    const profile = { Name: null, Address: null, RegionId: 'ege', Lat: null, Lon: null };
+    server.app.db.prepare('UPDATE users SET profile = ? WHERE email = ?').run(JSON.stringify(profile), email);
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const p = await openPage(browser, server, {
+      localhost: true,
+      storage: sessionStorage(session),
+      permissions: ['geolocation'],
+      geolocation: { latitude: 41.01, longitude: 28.97 },
+      beforeLoad: async (page) => {
+        await page.route('**/api/regions', async (route) => {
+          await held;
+          await route.continue();
+        });
+      },
+    });
+    // The position is in (it asks for the device counts around it) while the regions are still on their way.
+    await expect.poll(() => apiCalls(p).some((r) => r.startsWith('/api/shake/status'))).toBe(true);
+    release();
+    await expect.poll(() => apiCalls(p).filter((r) => r.startsWith('/api/events')).length).toBe(2);
+    expect(apiCalls(p).filter((r) => r.startsWith('/api/events'))).toEqual(['/api/events?hours=24&region=ege', '/api/events?hours=24&region=ege']);
+    expect(await p.page.inputValue('#selRegion')).toBe('ege');
+    // The view ends on the region's box: tiles of a coarse zoom level around its centre (38.4 N, 27.2 E).
+    await expect.poll(() => tileCovers(p.page, 38.4, 27.2, 7)).toBe(true);
+    // The analysis follows the region, never the position.
+    const analyses = () => apiCalls(p).filter((r) => r.includes('analysis'));
+    await expect.poll(() => analyses().length).toBeGreaterThan(0);
+    expect(new Set(analyses())).toEqual(new Set(['/api/region-analysis?id=ege&hours=96']));
+    await p.context.close();
+  });
+
   it('starts from what storage holds: the radius, the bell and the session', async () => {
     const session = await signIn(server, 'kayitli@example.com');
     const sub = { Endpoint: 'https://push.example/abc', P256dh: 'p', Auth: 'a' };
@@ -113,70 +179,97 @@ describe('start-up and the stored-session check', () => {
     await p.context.close();
   });
 
-  it('brings the gate back on a 401, forgets the stored session and never boots', async () => {
-    const stale = { token: 'gecersiz-bir-oturum', email: 'eski@example.com' };
-    const p = await openPage(browser, server, { storage: sessionStorage(stale), beforeLoad: fakeClock });
-    await expect.poll(() => p.page.isVisible('#gate')).toBe(true);
-    expect(apiCalls(p)).toContain('/api/me');
-    expect(await storedAuth(p.page)).toBeNull();
-    expect(await p.page.isHidden('#userBox')).toBe(true);
-    await p.page.clock.runFor(130_000);
-    expect(apiCalls(p).filter((r) => r !== '/api/stream' && r !== '/api/me')).toEqual([]);
-    // The browser itself reports the refused request; nothing else may fail.
-    expect(p.errors.concat(p.consoleErrors.filter((l) => !l.includes('401')))).toEqual([]);
-    await p.context.close();
-  });
+  // The account check of a stored session: only a 401 brings the gate back; every other outcome boots with local data.
+  const ANSWERS: ReadonlyArray<{ answer: string; then: 'gate' | 'boot'; arrange(): Promise<Arranged> }> = [
+    {
+      answer: '401, the session ended elsewhere',
+      then: 'gate',
+      async arrange() {
+        const session = await signIn(server, 'biten@example.com');
+        const out = await fetch(`${server.url}/api/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${session.token}` } });
+        expect(out.status).toBe(200);
+        return { server, session, done: async () => undefined };
+      },
+    },
+    {
+      answer: '500 with an error body, the back end lost its database',
+      then: 'boot',
+      async arrange() {
+        const broken = await startServer();
+        const session = await signIn(broken, 'yerel@example.com');
+        broken.app.db.close();
+        const direct = await fetch(`${broken.url}/api/me`, { headers: { Authorization: `Bearer ${session.token}` } });
+        expect(direct.status).toBe(500);
+        expect(await direct.json()).toHaveProperty('error');
+        return { server: broken, session, done: () => broken.stop() };
+      },
+    },
+    {
+      answer: 'no answer, the server went down after serving the page',
+      then: 'boot',
+      async arrange() {
+        const down = await startServer();
+        const session = await signIn(down, 'cevrimdisi@example.com');
+        let release = (): void => undefined;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        return {
+          server: down,
+          session,
+          liveInfo: LIVE_FAILED,
+          // The account check waits until the server is gone, then goes out to a closed port.
+          beforeLoad: (page) =>
+            page.route('**/api/me', async (route) => {
+              await held;
+              await route.continue();
+            }),
+          async started() {
+            await down.stop();
+            release();
+          },
+          async done() {
+            release();
+            await down.stop();
+          },
+        };
+      },
+    },
+  ];
 
-  it('boots with local data when the account check answers 500 with an error body (the back end lost its database)', async () => {
-    const broken = await startServer();
+  it.each(ANSWERS)('answered with $answer: $then', async ({ then, arrange }) => {
+    const c = await arrange();
     try {
-      const session = await signIn(broken, 'yerel@example.com');
-      broken.app.db.close();
-      const direct = await fetch(`${broken.url}/api/me`, { headers: { Authorization: `Bearer ${session.token}` } });
-      expect(direct.status).toBe(500);
-      expect(await direct.json()).toHaveProperty('error');
-
-      const p = await openPage(browser, broken, { storage: sessionStorage(session) });
-      await expect.poll(() => apiCalls(p)).toContain('/api/events?hours=24');
-      expect(apiCalls(p)).toContain('/api/regions');
-      expect(await p.page.isHidden('#gate')).toBe(true);
-      expect(await p.page.textContent('#userMail')).toBe('yerel@example.com');
-      expect(JSON.parse((await storedAuth(p.page)) ?? 'null')).toEqual(session);
-      expect(p.errors).toEqual([]);
-      await p.context.close();
-    } finally {
-      await broken.stop();
-    }
-  });
-
-  it('boots with local data when the back end cannot be reached at the time of the check', async () => {
-    const down = await startServer();
-    let release = (): void => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    try {
-      const session = await signIn(down, 'cevrimdisi@example.com');
-      // The account check waits until the server is gone, then goes out to a closed port.
-      const p = await openPage(browser, down, {
-        storage: sessionStorage(session),
+      const p = await openPage(browser, c.server, {
+        storage: sessionStorage(c.session),
         beforeLoad: async (page) => {
-          await page.route('**/api/me', async (route) => {
-            await held;
-            await route.continue();
-          });
+          await fakeClock(page);
+          await c.beforeLoad?.(page);
         },
       });
       await expect.poll(() => p.console).toContain(VERSION_LINE);
-      expect(await p.page.isHidden('#gate')).toBe(true);
-      await down.stop();
-      release();
-      await expect.poll(() => p.page.textContent('#loadInfo')).toBe(LIVE_FAILED);
-      expect(await p.page.isHidden('#gate')).toBe(true);
-      expect(await p.page.textContent('#userMail')).toBe('cevrimdisi@example.com');
-      expect(JSON.parse((await storedAuth(p.page)) ?? 'null')).toEqual(session);
-      expect(p.errors).toEqual([]);
+      await c.started?.();
+      if (then === 'gate') {
+        await expect.poll(() => p.page.isVisible('#gate')).toBe(true);
+        expect(await storedAuth(p.page)).toBeNull();
+        expect(await p.page.isHidden('#userBox')).toBe(true);
+        expect(await p.page.isVisible('#gPassPane')).toBe(true);
+        expect(await p.page.evaluate(() => document.getElementById('cards')!.inert)).toBe(true);
+        await p.page.clock.runFor(130_000);
+        expect(apiCalls(p).filter((r) => r !== '/api/stream' && r !== '/api/me')).toEqual([]);
+        // The browser itself reports the refused request; nothing else may fail.
+        expect(p.errors.concat(p.consoleErrors.filter((l) => !l.includes('401')))).toEqual([]);
+      } else {
+        await expect.poll(() => apiCalls(p)).toContain('/api/events?hours=24');
+        expect(apiCalls(p).indexOf('/api/regions')).toBeLessThan(apiCalls(p).indexOf('/api/events?hours=24'));
+        if (c.liveInfo) await expect.poll(() => p.page.textContent('#loadInfo')).toBe(c.liveInfo);
+        expect(await p.page.isHidden('#gate')).toBe(true);
+        expect(await p.page.evaluate(() => document.getElementById('cards')!.inert)).toBe(false);
+        expect(await p.page.textContent('#userMail')).toBe(c.session.email);
+        expect(JSON.parse((await storedAuth(p.page)) ?? 'null')).toEqual(c.session);
+        expect(p.errors).toEqual([]);
+      }
       await p.context.close();
     } finally {
-      release();
+      await c.done();
     }
   });
 });

@@ -2,7 +2,6 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESKTOP, PHONE, launchBrowser, openPage, type OpenedPage, type PageOptions } from './browser.ts';
 import { startServer, type TestServer } from './server.ts';
-import { sessionStorage, signIn } from './session.ts';
 
 const VERSION_LINE = 'KAVEN Deprem Ağı v3.0.1';
 
@@ -19,22 +18,7 @@ async function settle(p: OpenedPage): Promise<void> {
   p.requests.splice(0, p.requests.length, ...p.requests.filter((r) => r !== '/manifest.json'));
 }
 
-/** Holds the page's requests to a path until released; they then go on to wherever the server now is. */
-function holding(path: string): { release(): void; beforeLoad: PageOptions['beforeLoad'] } {
-  let release = (): void => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  return {
-    release,
-    beforeLoad: async (page) => {
-      await page.route(`**${path}`, async (route) => {
-        await held;
-        await route.continue();
-      });
-    },
-  };
-}
-
-describe('the gate and a stored session', () => {
+describe('the gate without a reachable server, and emergency mode', () => {
   let server: TestServer;
   let browser: Browser;
   const opened: OpenedPage[] = [];
@@ -54,56 +38,6 @@ describe('the gate and a stored session', () => {
     for (const p of opened) expect(p.errors).toEqual([]);
     await browser?.close();
     await server?.stop();
-  });
-
-  it('brings the gate back, usable, when the server answers the stored session with 401, and forgets it', async () => {
-    const session = await signIn(server, 'biten@ornek.org');
-    // The member signed out elsewhere: the server ends the session, the device still holds it.
-    const out = await fetch(`${server.url}/api/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${session.token}` } });
-    expect(out.status).toBe(200);
-    const p = await open({ storage: sessionStorage(session) });
-    await expect.poll(() => p.page.isVisible('#gate')).toBe(true);
-    await expect.poll(() => storedAuth(p.page)).toBeNull();
-    expect(await p.page.isHidden('#userBox')).toBe(true);
-    expect(await p.page.isVisible('#gPassPane')).toBe(true);
-    expect(await p.page.evaluate(() => document.getElementById('cards')!.inert)).toBe(true);
-    await settle(p);
-    expect(apiCalls(p).sort()).toEqual(['/api/me', '/api/stream']);
-
-    // A new sign-in from here starts the application.
-    await p.page.click('#gTabCode');
-    await p.page.fill('#gEmail', 'biten@ornek.org');
-    await p.page.click('#gSend');
-    await expect.poll(() => p.page.isVisible('#gCodeRow')).toBe(true);
-    const code = /giriş kodunuz: (\d{6})/.exec(server.mail().filter((m) => m.to === 'biten@ornek.org').at(-1)!.text)![1]!;
-    await p.page.fill('#gCode', code);
-    await p.page.click('#gVerify');
-    await expect.poll(() => apiCalls(p)).toContain('/api/regions');
-    expect(await p.page.isHidden('#gate')).toBe(true);
-    expect(await p.page.textContent('#userAvatar')).toBe('B');
-  });
-
-  it('opens the application with a stored session when the server is down at start', async () => {
-    const down = await startServer();
-    const account = holding('/api/me');
-    try {
-      const session = await signIn(down, 'yolda@ornek.org');
-      const p = await openPage(browser, down, { storage: sessionStorage(session), beforeLoad: account.beforeLoad, viewport: PHONE });
-      opened.push(p);
-      await expect.poll(() => p.console).toContain(VERSION_LINE);
-      // The page and its scripts came from the server; the account check goes out after it has stopped.
-      await down.stop();
-      account.release();
-      await expect.poll(() => apiCalls(p)).toContain('/api/events?hours=24');
-      expect(await p.page.isHidden('#gate')).toBe(true);
-      expect(await p.page.isVisible('#userBox')).toBe(true);
-      expect(await p.page.textContent('#userAvatar')).toBe('Y');
-      expect(await storedAuth(p.page)).toEqual(session);
-      expect(await p.page.evaluate(() => document.getElementById('cards')!.inert)).toBe(false);
-    } finally {
-      account.release();
-      await down.stop();
-    }
   });
 
   it('says the server cannot be reached for each of the three sign-in requests', async () => {
