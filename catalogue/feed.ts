@@ -86,15 +86,17 @@ export async function loadHistory(): Promise<void> {
       return;
     }
     const list = reply.kind === 'ok' ? asQuakes(reply.body) : null;
-    if (!list) {
+    if (reply.kind !== 'ok' || !list) {
       setInfo(HISTORY_FAILED);
       return;
     }
+    // The cap is the back end's: its answer was full even when the page could not show every record of it.
+    const capped = Array.isArray(reply.body) && reply.body.length >= ANSWER_CAP;
     state.mode = 'history';
     showMode(true);
     state.view = list;
     state.range = { t0, t1 };
-    setInfo(`${list.length} olay${list.length === ANSWER_CAP ? ' (üst sınır; aralığı daraltın)' : ''}`);
+    setInfo(`${list.length} olay${capped ? ' (üst sınır; aralığı daraltın)' : ''}`);
     render();
     renderHistStats();
     ops.renderCharts();

@@ -16,15 +16,14 @@ const region = { Id: 'marmara', Name: 'Marmara', Lat: 40.8, Lon: 28.5, Lat0: 40,
 const stats = { maxMag: 3.2, ratePerHour: 0.4, lastPulseGapHours: null, depthP25: 6, depthP75: 11.5 };
 
 describe('asQuakes', () => {
-  it('keeps event records as they are and drops everything else from the list', () => {
+  it('keeps event records as they are and drops those without a sound identity, time, hypocentre or magnitude', () => {
     const list = [
       quake,
       { ...quake, Id: 7 },
       { ...quake, Mag: '2.4' },
       { ...quake, Lat: NaN },
       { ...quake, Lon: 200 },
-      { ...quake, Place: null },
-      { ...quake, Place: 'x'.repeat(501) },
+      { ...quake, DepthKm: null },
       { ...quake, TimeUtc: 'gestern' },
       { ...quake, Id: '' },
       null,
@@ -33,6 +32,15 @@ describe('asQuakes', () => {
       { ...quake, Id: 'koeri-2', Extra: '<b>' },
     ];
     expect(asQuakes(list)).toEqual([quake, { ...quake, Id: 'koeri-2' }]);
+  });
+
+  it.each([
+    ['a null quality', { Quality: null }, { Quality: '' }],
+    ['a missing source', { Source: undefined }, { Source: '' }],
+    ['a numeric place', { Place: 12 }, { Place: '' }],
+    ['a place far longer than any observatory writes', { Place: 'x'.repeat(501) }, { Place: '' }],
+  ])('keeps an event with %s, showing that text as empty', (_, bad, shown) => {
+    expect(asQuakes([{ ...quake, ...bad }])).toEqual([{ ...quake, ...shown }]);
   });
 
   it.each([[{}], ['[]'], [null], [{ items: [quake] }]])('refuses a reply that is not a list: %j', (v) => {

@@ -15,14 +15,19 @@ const isText = (v: unknown, max: number): v is string => typeof v === 'string' &
 const isLat = (v: unknown): v is number => isNum(v) && Math.abs(v) <= 90;
 const isLon = (v: unknown): v is number => isNum(v) && Math.abs(v) <= 180;
 
-/** The event record in `v`, or null when any field is missing or of the wrong kind. */
+// A descriptive text that cannot be shown is shown as empty; it never costs the event its place in the list.
+const textOrEmpty = (v: unknown): string => (isText(v, MAX_TEXT) ? v : '');
+
+/**
+ * The event record in `v`, or null when its identity, time, hypocentre or magnitude is missing or of the
+ * wrong kind. An unusable place, source or quality text becomes empty.
+ */
 export function asQuake(v: unknown): Quake | null {
   if (!isObj(v)) return null;
   const { Id, Mag, Lat, Lon, DepthKm, Place, Source, Quality, TimeUtc } = v;
   if (!isText(Id, MAX_ID) || Id === '' || !isNum(Mag) || !isLat(Lat) || !isLon(Lon) || !isNum(DepthKm)) return null;
-  if (!isText(Place, MAX_TEXT) || !isText(Source, MAX_TEXT) || !isText(Quality, MAX_TEXT)) return null;
   if (!isText(TimeUtc, 64) || !Number.isFinite(Date.parse(TimeUtc))) return null;
-  return { Id, Mag, Lat, Lon, DepthKm, Place, Source, Quality, TimeUtc };
+  return { Id, Mag, Lat, Lon, DepthKm, Place: textOrEmpty(Place), Source: textOrEmpty(Source), Quality: textOrEmpty(Quality), TimeUtc };
 }
 
 /** The event records of a list reply, dropping entries that are not event records; null when `v` is not a list. */

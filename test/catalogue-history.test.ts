@@ -144,13 +144,28 @@ describe('history ranges from the archive', () => {
     await page.unroute(range);
   }, SHORT_WAIT_MS + 30_000);
 
-  it('notes the cap when the archive answers with 2000 events', async () => {
+  it('notes the cap when the archive answers with 2000 events, and keeps an event with an unusable text', async () => {
     await page.fill('#dtStart', DECADES.start);
     await page.fill('#dtEnd', DECADES.end);
     await page.click('#btnFetch');
     await expect.poll(() => page.locator('#loadInfo').textContent(), { timeout: 20_000 }).toBe('2000 olay (üst sınır; aralığı daraltın)');
     expect(await page.locator('#sCount').textContent()).toBe('2000');
     expect(await page.locator('#list li').count()).toBe(80);
+
+    // The same answer with a null quality in the newest event and no magnitude in another one.
+    const range = (u: URL) => u.pathname === '/api/events' && u.searchParams.has('start');
+    await page.route(range, async (route) => {
+      const events = (await (await route.fetch()).json()) as Array<Record<string, unknown>>;
+      events[0]!.Quality = null;
+      events[1]!.Mag = 'dört';
+      await route.fulfill({ json: events });
+    });
+    await page.click('#btnFetch');
+    await expect.poll(() => page.locator('#loadInfo').textContent(), { timeout: 20_000 }).toBe('1999 olay (üst sınır; aralığı daraltın)');
+    const answer = await fetchJson<Quake[]>(server, historyPath(DECADES.start, DECADES.end));
+    expect((await rowIds(page))[0]).toBe(answer[0]!.Id);
+    expect(await page.locator('#list li .meta').first().textContent()).toBe(`${answer[0]!.DepthKm.toFixed(1)} km · ${answer[0]!.Source} · `);
+    await page.unroute(range);
   });
 
   it('says when the archive cannot be reached and stays in history mode', async () => {
