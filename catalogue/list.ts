@@ -3,14 +3,19 @@ import { byId } from '../core/dom.ts';
 import { fixed, fmtT } from '../core/format.ts';
 import type { Quake } from '../core/records.ts';
 import { state } from '../core/state.ts';
+import { sameQuake } from './same.ts';
 
 /** How many of the newest events the list shows. */
 export const LIST_ROWS = 80;
 
-// The rows on screen by the record they show. A stream message changes one or two rows; rebuilding and
-// laying out all eighty each time would cost more than a frame. The time text depends on the mode, so a
-// row is only reused in the mode it was made in.
-let shown = new Map<Quake, HTMLLIElement>();
+// The rows on screen by event `Id`. A stream message changes one or two rows; rebuilding and laying out all
+// eighty each time would cost more than a frame, and a refresh brings the same events as new objects. The
+// time text depends on the mode, so a row is only reused in the mode it was made in.
+interface Shown {
+  q: Quake;
+  li: HTMLLIElement;
+}
+let shown = new Map<string, Shown>();
 let shownMode = state.mode;
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
@@ -32,34 +37,33 @@ function row(q: Quake): HTMLLIElement {
   return li;
 }
 
-/** Shows the first 80 events of `view` in order, newest first; rows of unchanged records stay as they are. */
+/** Shows the first 80 events of `view` in order, newest first; rows of unchanged events stay as they are. */
 export function renderList(view: readonly Quake[]): void {
-  const reuse = shownMode === state.mode ? shown : new Map<Quake, HTMLLIElement>();
-  const next = new Map<Quake, HTMLLIElement>();
-  for (const q of view.slice(0, LIST_ROWS)) next.set(q, reuse.get(q) ?? row(q));
+  const reuse = shownMode === state.mode ? shown : new Map<string, Shown>();
+  const next = new Map<string, Shown>();
+  const rows: HTMLLIElement[] = [];
+  for (const q of view.slice(0, LIST_ROWS)) {
+    const old = reuse.get(q.Id);
+    // A second record with a known Id gets a row of its own, outside the cache.
+    const li = old && !next.has(q.Id) && sameQuake(old.q, q) ? old.li : row(q);
+    if (!next.has(q.Id)) next.set(q.Id, { q, li });
+    rows.push(li);
+  }
   const list = byId('list');
-  // Walk the wanted rows against the present ones, inserting only where they differ.
+  // Rows that go leave first, so that a replaced row does not push every row after it out and back in:
+  // a moved row would also start its arrival highlight again.
+  const wanted = new Set(rows);
+  for (const li of [...list.children]) if (!wanted.has(li as HTMLLIElement)) li.remove();
   let cur = list.firstElementChild;
-  for (const li of next.values()) {
+  for (const li of rows) {
     if (cur === li) cur = cur.nextElementSibling;
     else list.insertBefore(li, cur);
-  }
-  while (cur) {
-    const after = cur.nextElementSibling;
-    cur.remove();
-    cur = after;
   }
   shown = next;
   shownMode = state.mode;
 }
 
-/** Gives the row of a newly arrived event the arrival highlight (a fading red tint), when that row is shown. */
+/** Gives the row of a newly arrived or revised event the arrival highlight (a fading red tint), when that row is shown. */
 export function flashRow(id: string): void {
-  for (const li of shown.values()) {
-    // Each message brings a new record and so a new row: the fade always starts afresh.
-    if (li.dataset.id === id) {
-      li.classList.add('arrive');
-      return;
-    }
-  }
+  shown.get(id)?.li.classList.add('arrive');
 }

@@ -4,13 +4,19 @@ import { html, setHtml } from '../core/dom.ts';
 import { fixed, fmtT, shortest } from '../core/format.ts';
 import type { Quake } from '../core/records.ts';
 import { markerRenderer, markers, theMap } from './map.ts';
+import { sameQuake } from './same.ts';
 
 /** How many events of `view` get a marker. */
 export const MAX_MARKERS = 1000;
 
-// The markers on the map by the record they show. A stream message adds one marker and drops one; making
-// a thousand anew would also make the canvas repaint all of them instead of the two small spots that changed.
-let shown = new Map<Quake, L.CircleMarker>();
+// The markers on the map by event `Id`, with the record each was made for. A stream message adds one marker
+// and drops one, and a refresh brings the same events as new objects; making a thousand anew would also make
+// the canvas repaint all of them instead of the few small spots that changed.
+interface Shown {
+  q: Quake;
+  m: L.CircleMarker;
+}
+let shown = new Map<string, Shown>();
 const events = new WeakMap<L.Layer, Quake>();
 let popup: L.Popup | null = null;
 
@@ -60,23 +66,23 @@ export function bindMarkerTaps(): void {
 
 /** Shows one circle marker per event for the first 1000 of `view`, on the canvas renderer; newer events lie on top. */
 export function drawMarkers(view: readonly Quake[]): void {
-  const next = new Map<Quake, L.CircleMarker>();
+  const next = new Map<string, Shown>();
   const added: L.CircleMarker[] = [];
   // Oldest first, so that the canvas draws the newest last, on top.
   for (const q of view.slice(0, MAX_MARKERS).reverse()) {
-    // The same record twice would leave its first marker behind, unreachable for the next redraw.
-    if (next.has(q)) continue;
-    const kept = shown.get(q);
-    if (kept) {
-      shown.delete(q);
-      next.set(q, kept);
+    // The same event twice would leave its first marker behind, unreachable for the next redraw.
+    if (next.has(q.Id)) continue;
+    const kept = shown.get(q.Id);
+    if (kept && sameQuake(kept.q, q)) {
+      shown.delete(q.Id);
+      next.set(q.Id, kept);
     } else {
       const m = marker(q);
-      next.set(q, m);
+      next.set(q.Id, { q, m });
       added.push(m);
     }
   }
-  for (const gone of shown.values()) markers.removeLayer(gone);
+  for (const gone of shown.values()) markers.removeLayer(gone.m);
   for (const m of added) markers.addLayer(m);
   shown = next;
 }

@@ -114,12 +114,27 @@ describe('the live window on the main page', () => {
     await expect.poll(() => rowIds(page).then((ids) => ids[0])).toBe(q.Id);
     expect(await row.getAttribute('class')).toContain('arrive');
     const before = await rowIds(page);
+    // Every change to the list's children from here on, by the `data-id` of the rows added and removed.
+    await page.evaluate(() => {
+      const w = window as unknown as { listChanges: string[] };
+      w.listChanges = [];
+      const tag = (n: Node, sign: string) => `${sign}${(n as HTMLElement).dataset.id ?? ''}`;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of r.removedNodes) w.listChanges.push(tag(n, '-'));
+          for (const n of r.addedNodes) w.listChanges.push(tag(n, '+'));
+        }
+      }).observe(document.getElementById('list')!, { childList: true });
+    });
 
     server.pushQuake({ Id: q.Id, Mag: 4.4, Place: 'YENI-OLAY (ISTANBUL) REVIZE', Quality: 'REVIZE01' }, 'update');
     await expect.poll(() => row.locator('.place').textContent()).toBe('YENI-OLAY (ISTANBUL) REVIZE');
     expect(await row.locator('.mag').textContent()).toBe('4.4');
     expect(await row.locator('.mag').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(224, 72, 62)');
     expect(await rowIds(page)).toEqual(before);
+    // Only the revised row was replaced, and only it flashes; no other row left its place.
+    expect(await page.evaluate(() => (window as unknown as { listChanges: string[] }).listChanges)).toEqual([`-${q.Id}`, `+${q.Id}`]);
+    expect(await row.getAttribute('class')).toContain('arrive');
   });
 
   it('shows a hostile place literally in the list, the popup and the comments and runs nothing', async () => {

@@ -155,6 +155,28 @@ describe('the catalogue widgets in the browser', () => {
     expect(kept).toEqual({ markers: 999, rows: 79, first: 'e0', count: 80 });
   });
 
+  it('keeps every marker and row when a refresh brings the same events as new records, and replaces a revised one', async () => {
+    const kept = await page.evaluate(() => {
+      const view = window.events(1000);
+      window.Cat.drawMarkers(view);
+      window.Cat.renderList(view);
+      const layers = new Set(window.Cat.markers.getLayers());
+      const rows = new Set(document.querySelectorAll('#list li'));
+      // What a reload of the live window gives: equal records in new objects, one of them revised.
+      const next = view.map((q) => ({ ...q }));
+      next[3] = { ...next[3]!, Mag: 4.4 };
+      window.Cat.drawMarkers(next);
+      window.Cat.renderList(next);
+      const lis = [...document.querySelectorAll<HTMLElement>('#list li')];
+      return {
+        markers: window.Cat.markers.getLayers().filter((l) => layers.has(l)).length,
+        rows: lis.filter((li) => rows.has(li)).length,
+        revised: rows.has(lis[3]!) ? 'kept' : lis[3]!.querySelector('.mag')!.textContent,
+      };
+    });
+    expect(kept).toEqual({ markers: 999, rows: 79, revised: '4.4' });
+  });
+
   it('sizes and colours a marker by magnitude and depth on the canvas renderer', async () => {
     const style = await page.evaluate(() => {
       const [deep, shallow, negative] = window.events(3);
