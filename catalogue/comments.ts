@@ -20,14 +20,24 @@ function item(text: string): HTMLLIElement {
   return li;
 }
 
+// True when the list already shows exactly these lines (each item ends with its line's text node).
+function shows(list: HTMLElement, lines: readonly string[]): boolean {
+  const items = list.children;
+  if (lines.length === 0) return items.length === 1 && items[0]!.className === 'empty';
+  return items.length === lines.length && lines.every((l, i) => items[i]!.className !== 'empty' && items[i]!.lastChild?.textContent === l);
+}
+
 /** Fills the comment list: one plain-text item per line, the disclaimer as a small note, a placeholder when empty. */
 export function renderComments(lines: readonly string[]): void {
+  const list = byId('comments');
+  // A reload usually brings the same comments: the list is left as it is.
+  if (shows(list, lines)) return;
   if (lines.length > 0) {
-    byId('comments').replaceChildren(...lines.map(item));
+    list.replaceChildren(...lines.map(item));
     return;
   }
   const li = document.createElement('li');
   li.className = 'empty';
   li.textContent = EMPTY;
-  byId('comments').replaceChildren(li);
+  list.replaceChildren(li);
 }

@@ -1,4 +1,4 @@
-import { byId } from '../core/dom.ts';
+import { byId, setText } from '../core/dom.ts';
 import { fixed } from '../core/format.ts';
 import type { Analysis } from '../core/records.ts';
 import { state } from '../core/state.ts';
@@ -8,13 +8,14 @@ import { histFigures } from './figures.ts';
 const LIVE_WARN_MAG = 4;
 const HISTORY_WARN_MAG = 5;
 
+// A live reload usually brings the same figures: unchanged texts are left alone.
 function put(id: string, text: string): void {
-  byId(id).textContent = text;
+  setText(byId(id), text);
 }
 
 function putMax(mag: number, warnFrom: number): void {
   const el = byId('sMax');
-  el.textContent = `M${fixed(mag, 1)}`;
+  setText(el, `M${fixed(mag, 1)}`);
   el.classList.toggle('warn', mag >= warnFrom);
 }
 

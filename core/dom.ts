@@ -58,3 +58,8 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   if (!el) throw new Error(`element #${id} is missing`);
   return el as T;
 }
+
+/** Puts a plain text into an element unless it already shows exactly that: a rewrite would still cost a repaint. */
+export function setText(el: Element, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
