@@ -25,7 +25,9 @@ let map: L.Map | null = null;
 /** Creates the map on the `map` area with its base layer and layer groups; runs once per page life. */
 export function createMap(): L.Map {
   if (map) return map;
-  const m = L.map(byId('map'), { center: [START.lat, START.lon], zoom: START.zoom, maxZoom: MAX_ZOOM });
+  const m = L.map(byId('map'), { center: [START.lat, START.lon], zoom: START.zoom, maxZoom: MAX_ZOOM, zoomControl: false });
+  // Leaflet's own button titles are English; screen readers read them out as they are.
+  L.control.zoom({ zoomInTitle: 'Yakınlaştır', zoomOutTitle: 'Uzaklaştır' }).addTo(m);
   m.attributionControl.setPrefix(false);
   // Addresses with {r} name the high-resolution tiles themselves; others get them by asking one zoom level deeper.
   L.tileLayer(TILE_URL, {

@@ -97,6 +97,14 @@ describe('the live window on the main page', () => {
     await page.click('#tabs [data-tab="harita"]');
   });
 
+  it('names the zoom buttons in Turkish for the eye and for screen readers', async () => {
+    const buttons = await page.$$eval('#map .leaflet-control-zoom a', (as) => as.map((a) => [a.getAttribute('title'), a.getAttribute('aria-label')]));
+    expect(buttons).toEqual([
+      ['Yakınlaştır', 'Yakınlaştır'],
+      ['Uzaklaştır', 'Uzaklaştır'],
+    ]);
+  });
+
   it('draws a marker per event whose popup shows magnitude, place, depth as received and time', async () => {
     const q = server.pushQuake({ Lat: 40.55, Lon: 28.4, Mag: 3.25, DepthKm: 7.25, Place: 'HARITA-DENEME (BURSA)' });
     await expect.poll(() => rowIds(page).then((ids) => ids[0])).toBe(q.Id);
