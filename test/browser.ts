@@ -1,22 +1,13 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { MISSING, findChromium } from '../scripts/chromium.ts';
 import { installBridge, type BridgeCall, type BridgeScript } from './bridge.ts';
 import type { TestServer } from './server.ts';
 
 /** Chromium from CHROMIUM_PATH, else the first Chromium on the PATH. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on the PATH; try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+function chromiumPath(): string {
+  const found = findChromium();
+  if (!found) throw new Error(MISSING);
+  return found;
 }
 
 /** Launches headless Chromium; the sandbox is turned off only when running as root, where it cannot start. */
