@@ -6,6 +6,8 @@ import { renderAuth } from './chip.ts';
 import { bindGate } from './gate.ts';
 import { openProfile } from './profile.ts';
 
+export { syncAccount } from './account.ts';
+
 /** Puts the account operations in place for start-up and wires the gate and the user chip. */
 export function installAccounts(): void {
   provide({ renderAuth, applyAccount, openProfile });
