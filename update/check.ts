@@ -5,7 +5,7 @@ import { openBar } from './bar.ts';
 import { decideOffer } from './offer.ts';
 import type { UpdatePlugin } from './plugin.ts';
 
-// The plugin's answer, or a marker when it fails: a failing check stays silent.
+// The plugin's answer, or nothing when it fails; the check then stays silent.
 async function appInfo(plugin: UpdatePlugin): Promise<unknown> {
   try {
     return await plugin.getAppInfo?.();
