@@ -17,6 +17,7 @@ export interface Settings {
   HOST: string;
   DATA_DIR: string;
   DIST_DIR: string;
+  UPDATE_DIR: string;
   PUBLIC_ORIGIN: string;
   LOG_LEVEL: string;
   QUAKE_SOURCE: QuakeSource;
@@ -106,6 +107,7 @@ export function loadSettings(env: Env = process.env): Settings {
     HOST: text(env, 'HOST', '127.0.0.1'),
     DATA_DIR: path.resolve(ROOT, text(env, 'DATA_DIR', 'var')),
     DIST_DIR: path.resolve(ROOT, text(env, 'DIST_DIR', 'dist')),
+    UPDATE_DIR: path.resolve(ROOT, text(env, 'UPDATE_DIR', path.join(text(env, 'DIST_DIR', 'dist'), 'update'))),
     PUBLIC_ORIGIN: origin,
     LOG_LEVEL: text(env, 'LOG_LEVEL', 'info'),
     QUAKE_SOURCE: oneOf(env, 'QUAKE_SOURCE', ['replay', 'kandilli', 'none'] as const, 'replay'),

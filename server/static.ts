@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Settings } from './settings.ts';
 
@@ -46,6 +46,17 @@ export function fillPage(html: string, settings: Settings): string {
     .replace(/(<meta name="kaven-api" content=")[^"]*(")/, `$1${escapeAttr(settings.PUBLIC_ORIGIN)}$2`);
 }
 
+// Regular files inside the folder only: a link placed there could lead anywhere.
+function isRegularFileIn(root: string, pathname: string): boolean {
+  const file = path.join(root, pathname);
+  if (path.relative(root, file).startsWith('..')) return false;
+  try {
+    return lstatSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
 /** Serves the built client from the dist folder with cache headers and the security headers on every answer. */
 export async function registerStatic(app: FastifyInstance, settings: Settings): Promise<void> {
   const csp = contentSecurityPolicy(settings);
@@ -72,6 +83,22 @@ export async function registerStatic(app: FastifyInstance, settings: Settings): 
   app.get('/index.html', sendPage('index.html'));
   app.get('/admin.html', sendPage('admin.html'));
   app.get('/admin', sendPage('admin.html'));
+
+  // The builds of the phone app, from their own folder (by default the built site's copy); registered even
+  // while the folder is missing, so that builds uploaded later are served. APKs get their Android type by name.
+  await app.register(fastifyStatic, {
+    root: settings.UPDATE_DIR,
+    prefix: '/update/',
+    decorateReply: false,
+    index: false,
+    wildcard: true,
+    dotfiles: 'ignore',
+    allowedPath: (pathname, root) => isRegularFileIn(root, pathname),
+    cacheControl: false,
+    setHeaders(res) {
+      res.setHeader('Cache-Control', 'no-cache');
+    },
+  });
 
   if (!existsSync(settings.DIST_DIR)) return;
   await app.register(fastifyStatic, {

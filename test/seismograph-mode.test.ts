@@ -77,10 +77,9 @@ describe('the seismograph mode', () => {
     ])('starts at start-up with %s', async (_name, bridge, texts, native) => {
       const p = await open({ bridge });
       const { page } = p;
+      // The status request that the position starts may answer while the mode is still starting.
+      await expect.poll(async () => (await infoLog(page)).filter((t) => !STATUS.test(t))).toEqual(texts);
       await expect.poll(() => info(page)).toMatch(STATUS);
-      const log = await infoLog(page);
-      expect(log.slice(0, texts.length)).toEqual(texts);
-      expect(log.slice(texts.length).every((t) => STATUS.test(t))).toBe(true);
       expect(await toggle(page)).toEqual({ text: 'Sismograf modunu kapat', on: true });
       expect(await stored(page, 'depremShake')).toBe('1');
       const [start] = await shakeCalls(p, 'start');
