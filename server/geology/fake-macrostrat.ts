@@ -5,9 +5,11 @@ import type { AddressInfo } from 'node:net';
 export interface FakeAnswer {
   status?: number;
   /** A JSON body, or a text sent as it is. */
-  body: unknown;
+  body?: unknown;
   /** Milliseconds to wait before answering. */
   delayMs?: number;
+  /** Drops the connection instead of answering, as a service that is down. */
+  drop?: boolean;
 }
 
 /** A stand-in geologic map service for tests, on a free loopback port. */
@@ -28,6 +30,10 @@ export async function startFakeMacrostrat(): Promise<FakeMacrostrat> {
     const u = new URL(req.url ?? '/', 'http://fake');
     asked.push(u.search.slice(1));
     const a = fake.answer(u.searchParams.get('lat') ?? '', u.searchParams.get('lng') ?? '');
+    if (a.drop) {
+      req.socket.destroy();
+      return;
+    }
     const text = typeof a.body === 'string' ? a.body : JSON.stringify(a.body);
     setTimeout(() => {
       res.writeHead(a.status ?? 200, { 'Content-Type': 'application/json' });
