@@ -11,20 +11,31 @@ interface Ranked {
   rank: number;
 }
 
-/** A dictionary made ready for matching: its terms grouped by their first word, each group in rank order. */
+/** A dictionary made ready for matching: one expression finding the words that begin a term, and those terms. */
 interface Matcher {
+  starts: RegExp;
   byFirstWord: Map<string, Ranked[]>;
 }
 
 const TERM = /^[a-z](?:[a-z0-9 \-/]*[a-z])?$/;
-// Only ASCII letters, digits and the underscore join a word; everything else (Turkish letters too) parts words.
-const WORD = /[a-z0-9_]+/g;
-const UPPER = /[A-Z]+/g;
 
 const matchers = new WeakMap<Dictionary, Matcher>();
 
+// Only ASCII letters, digits and the underscore join a word; everything else (Turkish letters too) parts words.
 function isWordCode(c: number): boolean {
-  return (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 95;
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95;
+}
+
+// Whether the term stands at `at`, A–Z folded to a–z and nothing else folded.
+function standsAt(text: string, term: string, at: number): boolean {
+  const end = at + term.length;
+  if (end > text.length || (end < text.length && isWordCode(text.charCodeAt(end)))) return false;
+  for (let j = 0; j < term.length; j++) {
+    let c = text.charCodeAt(at + j);
+    if (c >= 65 && c <= 90) c |= 32;
+    if (c !== term.charCodeAt(j)) return false;
+  }
+  return true;
 }
 
 function prepare(dict: Dictionary): Matcher {
@@ -34,14 +45,16 @@ function prepare(dict: Dictionary): Matcher {
       return { term, translation, i };
     })
     .sort((a, b) => b.term.length - a.term.length || a.i - b.i);
-  const byFirstWord: Matcher['byFirstWord'] = new Map();
+  const byFirstWord = new Map<string, Ranked[]>();
   ordered.forEach(({ term, translation }, rank) => {
     const first = /^[a-z0-9_]+/.exec(term)![0];
     let group = byFirstWord.get(first);
     if (!group) byFirstWord.set(first, (group = []));
     group.push({ term, translation, rank });
   });
-  return { byFirstWord };
+  // Without the u flag, i folds only A–Z for these ASCII words: no other character matches a–z.
+  const words = [...byFirstWord.keys()].sort((a, b) => b.length - a.length).join('|');
+  return { starts: new RegExp(`(?<![A-Za-z0-9_])(?:${words})(?![A-Za-z0-9_])`, 'gi'), byFirstWord };
 }
 
 function matcherOf(dict: Dictionary): Matcher {
@@ -57,35 +70,51 @@ function matcherOf(dict: Dictionary): Matcher {
  */
 export function trTerim(text: string, dict: Dictionary): string {
   if (!text) return text;
-  const { byFirstWord } = matcherOf(dict);
-  // Folding only A–Z keeps every position where it was, so matches in the folded text map back one to one.
-  const folded = text.replace(UPPER, (s) => s.toLowerCase());
-  const found: { rank: number; start: number; end: number; translation: string }[] = [];
-  WORD.lastIndex = 0;
-  for (let w = WORD.exec(folded); w; w = WORD.exec(folded)) {
-    const group = byFirstWord.get(w[0]);
-    if (!group) continue;
+  const { starts, byFirstWord } = matcherOf(dict);
+  const found: Found[] = [];
+  starts.lastIndex = 0;
+  for (let w = starts.exec(text); w; w = starts.exec(text)) {
     const start = w.index;
-    for (const { term, translation, rank } of group) {
-      const end = start + term.length;
-      if (folded.startsWith(term, start) && (end === folded.length || !isWordCode(folded.charCodeAt(end)))) {
-        found.push({ rank, start, end, translation });
-      }
+    for (const { term, translation, rank } of byFirstWord.get(w[0].toLowerCase())!) {
+      if (standsAt(text, term, start)) found.push({ rank, start, end: start + term.length, translation });
     }
   }
-  if (found.length === 0) return text;
-  // Earlier terms claim their text first; a later one only where nothing was claimed.
-  found.sort((a, b) => a.rank - b.rank || a.start - b.start);
-  const claimed = new Uint8Array(text.length);
-  const kept: typeof found = [];
-  for (const f of found) {
-    let free = true;
-    for (let i = f.start; i < f.end && free; i++) free = claimed[i] === 0;
-    if (!free) continue;
-    claimed.fill(1, f.start, f.end);
-    kept.push(f);
+  return found.length === 0 ? text : joined(text, resolved(found));
+}
+
+interface Found {
+  rank: number;
+  start: number;
+  end: number;
+  translation: string;
+}
+
+/**
+ * The occurrences that replacing term after term would replace, in text order. Earlier terms claim their text
+ * first and a later one only gets text nothing claimed; as that only ever involves occurrences that overlap,
+ * each run of overlapping ones (mostly a phrase and its own first word) is settled by itself.
+ */
+function resolved(found: readonly Found[]): Found[] {
+  const kept: Found[] = [];
+  let i = 0;
+  while (i < found.length) {
+    let j = i + 1;
+    let end = found[i]!.end;
+    while (j < found.length && found[j]!.start < end) end = Math.max(end, found[j++]!.end);
+    if (j === i + 1) kept.push(found[i]!);
+    else {
+      const won: Found[] = [];
+      for (const f of found.slice(i, j).sort((a, b) => a.rank - b.rank || a.start - b.start)) {
+        if (won.every((w) => f.end <= w.start || f.start >= w.end)) won.push(f);
+      }
+      kept.push(...won.sort((a, b) => a.start - b.start));
+    }
+    i = j;
   }
-  kept.sort((a, b) => a.start - b.start);
+  return kept;
+}
+
+function joined(text: string, kept: readonly Found[]): string {
   let out = '';
   let at = 0;
   for (const k of kept) {
