@@ -5,7 +5,7 @@ import { launchBrowser, openPage, type OpenedPage } from './browser.ts';
 import { signedInStorage, startViewPoint } from './catalogue-helpers.ts';
 import { startServer, type TestServer } from './server.ts';
 
-// Points of the first map view at least 20 km from every fault trace, with no events on the map. Each test
+// Points of the first map view some 20 km or more from every fault trace, with no events on the map. Each test
 // taps points of its own: the server keeps each point's answer.
 type Point = { lat: number; lon: number };
 const HERE: Point = { lat: 41.4, lon: 28.3 };
@@ -125,6 +125,15 @@ describe('the geology of a tapped map point', () => {
     await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
     expect((await sheet(page)).title).toBe('Kuvaterner alüvyon');
     expect(fake.asked.length - before).toBe(2);
+  });
+
+  it('opens the sheet again when the answer comes after it was closed', async () => {
+    fake.answer = () => units([{ name: 'Holocene alluvium' }], 800);
+    await tap(page, { lat: 41.3, lon: 28.35 });
+    await page.click('#iClose');
+    expect(await page.locator('#infoSheet').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#infoSheet').isVisible(), { timeout: 5000 }).toBe(true);
+    expect((await sheet(page)).title).toBe('Holosen alüvyon');
   });
 
   it('shows markup in the texts of a unit as it stands', async () => {

@@ -70,11 +70,19 @@ describe('GET /api/geology', () => {
     ['an error answer', { status: 200, body: { error: { v: 2, message: 'Invalid parameters' } } }],
     ['an answer of another shape', { body: { success: { data: { unit: UNIT } } } }],
     ['an answer without success', { body: { units: [UNIT] } }],
+    ['an answer of more than a megabyte', { body: { success: { data: [{ ...UNIT, descrip: 'x'.repeat(1_100_000) }] } } }],
   ])('answers 502 with a Turkish error for %s, and asks again next time', async (_, answer) => {
     fake.answer = () => answer;
     expect(await t.get('/api/geology?lat=40.8&lon=28.95')).toEqual({ status: 502, body: { error: DOWN } });
     await t.get('/api/geology?lat=40.8&lon=28.95');
     expect(fake.asked).toHaveLength(2);
+  });
+
+  it('asks once for taps on one point while its question is out', async () => {
+    fake.answer = () => ({ body: { success: { data: [UNIT] } }, delayMs: 200 });
+    const answers = await Promise.all([1, 2, 3].map(() => t.get('/api/geology?lat=40.8&lon=28.95')));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    expect(fake.asked).toHaveLength(1);
   });
 
   it('answers 502 when the service cannot be reached', async () => {
