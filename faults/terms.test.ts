@@ -42,6 +42,8 @@ describe('the two pipelines', () => {
     // Turkish letters and other non-ASCII characters part words; they are never folded.
     ['çsandş', 'çsandş', 'çkumş'],
     ['SİLT and İgneous', 'SİLT and İgneous', 'SİLT ve İgneous'],
+    // The Kelvin sign and the long s fold to k and s in Unicode, but they are not ASCII: no match, and a boundary.
+    ['Blac\u212A Sea, ſand', 'Blac\u212A Sea, ſand', 'Blac\u212A Sea, ſve'],
     ['no known word here', 'no known word here', 'no known word here'],
     ['', '', ''],
   ])('%j gives %j and %j', (input, yas, jeo) => {
