@@ -52,9 +52,10 @@ function prepare(dict: Dictionary): Matcher {
     if (!group) byFirstWord.set(first, (group = []));
     group.push({ term, translation, rank });
   });
-  // Without the u flag, i folds only A–Z for these ASCII words: no other character matches a–z.
+  // Without the u flag, i folds only A–Z for these ASCII words (no other character matches a–z) and \b parts
+  // exactly the words of this matching: [A-Za-z0-9_] against everything else.
   const words = [...byFirstWord.keys()].sort((a, b) => b.length - a.length).join('|');
-  return { starts: new RegExp(`(?<![A-Za-z0-9_])(?:${words})(?![A-Za-z0-9_])`, 'gi'), byFirstWord };
+  return { starts: new RegExp(`\\b(?:${words})\\b`, 'gi'), byFirstWord };
 }
 
 function matcherOf(dict: Dictionary): Matcher {
