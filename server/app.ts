@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Accounts } from './accounts/index.ts';
 import { registerCatalogue, type Catalogue } from './catalogue/index.ts';
 import { openDatabase, type Db } from './db.ts';
+import { GeologySource } from './geology/index.ts';
 import { installErrorHandler } from './errors.ts';
 import { Mailer } from './mail.ts';
 import { NotificationLog } from './notifications/log.ts';
@@ -10,6 +11,7 @@ import analysisRoutes from './routes/analysis.ts';
 import appVersionRoutes from './routes/app-version.ts';
 import authRoutes from './routes/auth.ts';
 import eventRoutes from './routes/events.ts';
+import geologyRoutes from './routes/geology.ts';
 import meRoutes from './routes/me.ts';
 import regionRoutes from './routes/regions.ts';
 import shakeRoutes from './routes/shake.ts';
@@ -30,6 +32,7 @@ declare module 'fastify' {
     accounts: Accounts;
     notificationLog: NotificationLog;
     shake: ShakeNetwork;
+    geology: GeologySource;
   }
 }
 
@@ -59,6 +62,7 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   app.decorate('accounts', new Accounts({ db, settings, mailer, now: opts.now ?? Date.now }));
   app.decorate('notificationLog', new NotificationLog(db, opts.now ?? Date.now));
   app.decorate('shake', new ShakeNetwork({ db, settings, stream: app.stream, log: app.notificationLog, now: opts.now ?? Date.now }));
+  app.decorate('geology', new GeologySource({ url: settings.GEOLOGY_URL, log: app.log, now: opts.now ?? Date.now }));
   app.addHook('preClose', async () => app.stream.close());
   app.addHook('onClose', async () => {
     mailer.close();
@@ -76,6 +80,7 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
       await api.register(meRoutes);
       await api.register(adminRoutes);
       await api.register(shakeRoutes);
+      await api.register(geologyRoutes);
     },
     { prefix: '/api' },
   );

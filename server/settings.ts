@@ -43,6 +43,7 @@ export interface Settings {
   SHAKE_NEW_DEVICE_WEIGHT: number;
   SHAKE_ALERT_COOLDOWN_S: number;
   SHAKE_REPORTS_PER_ADDRESS_MIN: number;
+  GEOLOGY_URL: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -81,6 +82,19 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
     throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
   }
   return raw as T;
+}
+
+// An http(s) address setting.
+function address(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name, fallback);
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an absolute URL, got "${raw}"`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`${name} must be an http or https URL, got "${raw}"`);
+  return raw;
 }
 
 function fileOrEmpty(file: string): string {
@@ -136,5 +150,6 @@ export function loadSettings(env: Env = process.env): Settings {
     SHAKE_NEW_DEVICE_WEIGHT: amount(env, 'SHAKE_NEW_DEVICE_WEIGHT', 0.25, 0, 1),
     SHAKE_ALERT_COOLDOWN_S: amount(env, 'SHAKE_ALERT_COOLDOWN_S', 120, 0),
     SHAKE_REPORTS_PER_ADDRESS_MIN: count(env, 'SHAKE_REPORTS_PER_ADDRESS_MIN', 60),
+    GEOLOGY_URL: address(env, 'GEOLOGY_URL', 'https://macrostrat.org/api/v2/geologic_units/map'),
   };
 }
