@@ -1,7 +1,7 @@
 import { sizeCanvas } from '../core/canvas.ts';
-import { COLORS, depthColor } from '../core/colors.ts';
+import { COLORS } from '../core/colors.ts';
 import type { Quake } from '../core/records.ts';
-import { LABEL_FONT, depthBottom, depthTicks } from './scale.ts';
+import { LABEL_FONT, colourOf, depthBottom, depthTicks } from './scale.ts';
 
 const LEFT = 40;
 const RIGHT = 15;
@@ -60,7 +60,7 @@ export function drawDepthChart(cv: HTMLCanvasElement, evs: readonly Quake[]): vo
   for (const q of evs) {
     const r = depthDotRadius(q.Mag);
     if (!(r >= 0)) continue;
-    ctx.fillStyle = depthColor(q.DepthKm);
+    ctx.fillStyle = colourOf(q.DepthKm);
     ctx.beginPath();
     ctx.arc(x(q.Lon), y(q.DepthKm), r, 0, 2 * Math.PI);
     ctx.fill();

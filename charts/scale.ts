@@ -1,4 +1,5 @@
 // Axis rules shared by the flat charts and the 3D view.
+import { depthColor } from '../core/colors.ts';
 import type { Quake } from '../core/records.ts';
 
 /** The font of axis labels and the depth labels of the 3D view. */
@@ -44,3 +45,19 @@ export function timeOf(q: Quake): number {
 }
 
 const TIMES = new WeakMap<Quake, number>();
+
+// Depths repeat a lot within a catalogue; building the colour text anew for every dot of every redraw
+// costs more than drawing some of them.
+const COLOURS = new Map<number, string>();
+const MAX_COLOURS = 4096;
+
+/** `depthColor` of a depth, remembered for the depths seen recently. */
+export function colourOf(depthKm: number): string {
+  let c = COLOURS.get(depthKm);
+  if (c === undefined) {
+    if (COLOURS.size >= MAX_COLOURS) COLOURS.clear();
+    c = depthColor(depthKm);
+    COLOURS.set(depthKm, c);
+  }
+  return c;
+}

@@ -1,7 +1,7 @@
 import { sizeCanvas } from '../core/canvas.ts';
-import { COLORS, depthColor } from '../core/colors.ts';
+import { COLORS } from '../core/colors.ts';
 import type { Quake } from '../core/records.ts';
-import { LABEL_FONT, magGrid, magTop, timeOf } from './scale.ts';
+import { LABEL_FONT, colourOf, magGrid, magTop, timeOf } from './scale.ts';
 
 const LEFT = 40;
 const RIGHT = 15;
@@ -41,13 +41,9 @@ export function drawTimeChart(cv: HTMLCanvasElement, evs: readonly Quake[], rang
     if (t < t0 || t > t1) continue;
     const x = timeX(t, t0, t1, w);
     const ym = y(q.Mag);
-    const colour = depthColor(q.DepthKm);
-    ctx.strokeStyle = colour;
-    ctx.fillStyle = colour;
-    ctx.beginPath();
-    ctx.moveTo(x, base);
-    ctx.lineTo(x, ym);
-    ctx.stroke();
+    ctx.fillStyle = colourOf(q.DepthKm);
+    // The 1 px stem as the rectangle its stroke would cover: the same pixels at a fraction of the cost.
+    ctx.fillRect(x - 0.5, Math.min(base, ym), 1, Math.abs(base - ym));
     ctx.beginPath();
     ctx.arc(x, ym, DOT, 0, 2 * Math.PI);
     ctx.fill();

@@ -1,11 +1,11 @@
 import { sizeCanvas } from '../core/canvas.ts';
-import { COLORS, depthColor } from '../core/colors.ts';
+import { COLORS } from '../core/colors.ts';
 import { byId } from '../core/dom.ts';
 import { kmXY } from '../core/geo.ts';
 import { state } from '../core/state.ts';
 import { v3, type Camera } from './camera.ts';
 import { chartEvents } from './chart-events.ts';
-import { LABEL_FONT, depthTicks, timeOf } from './scale.ts';
+import { LABEL_FONT, colourOf, depthTicks, timeOf } from './scale.ts';
 
 // More would not make the cloud clearer, only the drawing slower; the first are the newest in live mode.
 const MAX_EVENTS = 1500;
@@ -27,14 +27,21 @@ export interface Projected {
 }
 
 /** The orthographic projection of (x east, y north, z down) in km for a camera, before scaling. */
-export function unitProject(x: number, y: number, z: number, cam: Pick<Camera, 'yaw' | 'pitch'>): Projected {
+export function projector(cam: Pick<Camera, 'yaw' | 'pitch'>): (x: number, y: number, z: number) => Projected {
   const cy = Math.cos(cam.yaw);
   const sy = Math.sin(cam.yaw);
   const cp = Math.cos(cam.pitch);
   const sp = Math.sin(cam.pitch);
-  const u = x * cy - y * sy;
-  const v = x * sy + y * cy;
-  return { x: u, y: -v * sp + z * cp, vd: v * cp + z * sp };
+  return (x, y, z) => {
+    const u = x * cy - y * sy;
+    const v = x * sy + y * cy;
+    return { x: u, y: -v * sp + z * cp, vd: v * cp + z * sp };
+  };
+}
+
+/** The projection of one point; see `projector`. */
+export function unitProject(x: number, y: number, z: number, cam: Pick<Camera, 'yaw' | 'pitch'>): Projected {
+  return projector(cam)(x, y, z);
 }
 
 /** The half-width and the depth of the box around points in km. */
@@ -63,8 +70,9 @@ export function fitView(ext: number, zmax: number, w: number, h: number, cam: Ca
   let bx1 = -Infinity;
   let by0 = Infinity;
   let by1 = -Infinity;
+  const project = projector(cam);
   for (const [x, y, z] of boxCorners(ext, zmax)) {
-    const p = unitProject(x, y, z, cam);
+    const p = project(x, y, z);
     bx0 = Math.min(bx0, p.x);
     bx1 = Math.max(bx1, p.x);
     by0 = Math.min(by0, p.y);
@@ -89,9 +97,9 @@ interface Dot {
   x: number;
   y: number;
   vd: number;
-  z: number;
   r: number;
   a: number;
+  colour: string;
 }
 
 /** Draws the 3D view of the chart events at once; `draw3D` calls it on an animation frame. */
@@ -119,8 +127,9 @@ export function draw3DNow(): void {
   const points = evs.map((q) => ({ ...kmXY(q, centre), z: q.DepthKm }));
   const { ext, zmax } = boxOf(points);
   const { s, ox, oy } = fitView(ext, zmax, w, h, v3);
+  const project = projector(v3);
   const at = (x: number, y: number, z: number): Projected => {
-    const p = unitProject(x, y, z, v3);
+    const p = project(x, y, z);
     return { x: ox + p.x * s, y: oy + p.y * s, vd: p.vd };
   };
 
@@ -160,13 +169,13 @@ export function draw3DNow(): void {
     if (!(r >= 0)) return;
     const pt = points[i]!;
     const p = at(pt.x, pt.y, pt.z);
-    dots.push({ x: p.x, y: p.y, vd: p.vd, z: pt.z, r, a: dotAlpha(timeOf(q), range.t0, range.t1) });
+    dots.push({ x: p.x, y: p.y, vd: p.vd, r, a: dotAlpha(timeOf(q), range.t0, range.t1), colour: colourOf(pt.z) });
   });
   // Ascending view depth; the sort is stable, so equal depths keep the chart order.
   dots.sort((a, b) => a.vd - b.vd);
   for (const d of dots) {
     ctx.globalAlpha = d.a;
-    ctx.fillStyle = depthColor(d.z);
+    ctx.fillStyle = d.colour;
     ctx.beginPath();
     ctx.arc(d.x, d.y, d.r, 0, 2 * Math.PI);
     ctx.fill();
