@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { turnBy, v3, zoomBy, type Camera } from './camera.ts';
+import { depthTicks } from './scale.ts';
 import { boxCorners, boxOf, dotAlpha, dotRadius3d, fitView, unitProject } from './view3d.ts';
 
 const start = (): Camera => ({ yaw: -0.7, pitch: 0.55, zoom: 1, drag: null });
@@ -8,13 +9,14 @@ const SIN = Math.sin(0.7);
 
 describe('the box around the events', () => {
   it.each([
-    ['a single event at the centre, shallow: 8 km wide, 15 × 1.15 deep', [{ x: 0, y: 0, z: 6 }], 8, 17.25],
-    ['a deepest event at 40 km: 46 km', [{ x: 2, y: -3, z: 40 }, { x: 0, y: 0, z: 5 }], 8, 46],
-    ['the farthest offset in either direction sets the half-width', [{ x: -12.5, y: 3, z: 5 }, { x: 4, y: 20, z: 5 }], 20, 17.25],
-  ])('%s', (_, points, ext, zmax) => {
+    ['a single event at the centre, shallow: 8 km wide, 15 × 1.15 deep', [{ x: 0, y: 0, z: 6 }], 8, 17.25, [0, 5, 10, 15]],
+    ['a deepest event at 40 km: 46 km', [{ x: 2, y: -3, z: 40 }, { x: 0, y: 0, z: 5 }], 8, 46, [0, 20, 40]],
+    ['the farthest offset in either direction sets the half-width', [{ x: -12.5, y: 3, z: 5 }, { x: 4, y: 20, z: 5 }], 20, 17.25, [0, 5, 10, 15]],
+  ])('%s', (_, points, ext, zmax, labels) => {
     const b = boxOf(points);
     expect(b.ext).toBe(ext);
     expect(b.zmax).toBeCloseTo(zmax, 9);
+    expect(depthTicks(b.zmax)).toEqual(labels);
   });
 });
 

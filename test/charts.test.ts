@@ -164,6 +164,14 @@ describe('the charts of the analysis tab', () => {
     expect(await page.$eval('#chart3d', (el) => getComputedStyle(el).touchAction)).toBe('pan-y');
   });
 
+  it('names the chosen range in the heading after a history load', async () => {
+    await page.click('#btnHist');
+    await expect.poll(() => page.textContent('#loadInfo')).toMatch(/^\d+ olay/);
+    await expect.poll(() => page.textContent('#hChartTime')).toBe('Zaman – büyüklük (seçili aralık)');
+    await page.click('#btnLive');
+    await expect.poll(() => page.textContent('#hChartTime')).toBe('Zaman – büyüklük (Adalar kümesi, 96 sa)');
+  });
+
   it('follows a window resize to the new width', async () => {
     await page.setViewportSize(PHONE);
     await expect.poll(() => page.$eval('#chartTime', (el) => el.clientWidth)).toBeLessThan(PHONE.width);
