@@ -44,7 +44,7 @@ export function setAnaCenter(lat: number, lon: number, r: number, label: string)
 }
 
 /** The radius a typed value stands for: not a number, or 0, gives 25; then kept within 5…500 km, not rounded. */
-export function radiusOf(v: string | number): number {
+function radiusOf(v: string | number): number {
   const n = typeof v === 'number' ? v : Number(v);
   const r = Number.isNaN(n) || n === 0 ? DEFAULT_RADIUS : n;
   return Math.min(MAX_RADIUS, Math.max(MIN_RADIUS, r));
