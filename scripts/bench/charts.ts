@@ -119,6 +119,8 @@ async function onScreen(browser: Browser, code: string, screen: (typeof SCREENS)
       C.renderCharts();
       await new Promise((done) => setTimeout(done, 50));
     }, EVENTS);
+    const heading = await page.textContent('#hChartTime');
+    if (heading !== 'Zaman – büyüklük (Adalar kümesi, 96 sa)') throw new Error(`the charts did not draw: heading "${heading}"`);
 
     // One frame per run: `work` runs in the frame's callbacks; a message posted there arrives only after the
     // frame's rendering step. No helper functions: the page gets each of these as it stands.
