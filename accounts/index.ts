@@ -1,7 +1,7 @@
 // Accounts: the sign-in gate, the header's user chip and the account and profile panel.
 import { byId } from '../core/dom.ts';
 import { onBind, provide } from '../core/ops.ts';
-import { applyAccount } from './account.ts';
+import { applyAccount, syncAccount } from './account.ts';
 import { renderAuth } from './chip.ts';
 import { bindGate } from './gate.ts';
 import { openProfile } from './profile.ts';
@@ -10,7 +10,7 @@ export { syncAccount } from './account.ts';
 
 /** Puts the account operations in place for start-up and wires the gate and the user chip. */
 export function installAccounts(): void {
-  provide({ renderAuth, applyAccount, openProfile });
+  provide({ renderAuth, applyAccount, openProfile, syncAccount });
   onBind(() => {
     bindGate();
     byId('userBox').addEventListener('click', () => openProfile());

@@ -5,7 +5,9 @@ import { byId } from '../core/dom.ts';
 import { fixed, shortest } from '../core/format.ts';
 import { inMarmara } from '../core/geo.ts';
 import { locate } from '../core/locate.ts';
+import { ops } from '../core/ops.ts';
 import { state } from '../core/state.ts';
+import { KEYS, writeText } from '../core/storage.ts';
 import { renderComments } from './comments.ts';
 import { loadLive } from './feed.ts';
 import { anaLayer, setMapView } from './map.ts';
@@ -14,6 +16,9 @@ import { renderLiveStats } from './stats.ts';
 import { asAnalysis } from './validate.ts';
 
 const HOURS = 96;
+const DEFAULT_RADIUS = 25;
+const MIN_RADIUS = 5;
+const MAX_RADIUS = 500;
 
 /** Draws the dashed, untappable circle of the analysis centre (radius in km) as the only content of `anaLayer`. */
 export function drawAnaCircle(lat: number, lon: number, rKm: number): void {
@@ -36,6 +41,45 @@ export function setAnaCenter(lat: number, lon: number, r: number, label: string)
   // Outside Marmara the live list must cover all of Turkey, or the charts would have nothing to show.
   if (!inMarmara(lat, lon)) setRegion('all');
   if (state.mode === 'live') void loadLive();
+}
+
+/** The radius a typed value stands for: not a number, or 0, gives 25; then kept within 5…500 km, not rounded. */
+function radiusOf(v: string | number): number {
+  const n = typeof v === 'number' ? v : Number(v);
+  const r = Number.isNaN(n) || n === 0 ? DEFAULT_RADIUS : n;
+  return Math.min(MAX_RADIUS, Math.max(MIN_RADIUS, r));
+}
+
+/**
+ * Applies a radius to the analysis centre (a region analysis becomes a circle around its centre), shows
+ * and stores it and, with `persist`, waits for the account to take it (a failed save is ignored). Gives the radius applied.
+ */
+export async function setRadius(v: string | number, persist: boolean): Promise<number> {
+  const r = radiusOf(v);
+  const text = shortest(r);
+  byId<HTMLInputElement>('anaRadius').value = text;
+  // The profile panel builds its own form; its field may not be there yet.
+  const pRadius = document.getElementById('pRadius');
+  if (pRadius instanceof HTMLInputElement) pRadius.value = text;
+  writeText(KEYS.radius, text);
+  const { lat, lon, label } = state.ana;
+  setAnaCenter(lat, lon, r, label);
+  if (persist) await ops.syncAccount().catch(() => undefined);
+  return r;
+}
+
+/** Applies the radius field and saves it to the account; says so once the save has finished, or failed. */
+export async function anaSaveRadius(): Promise<void> {
+  const r = await setRadius(byId<HTMLInputElement>('anaRadius').value, true);
+  byId('anaInfo').textContent = `çap kaydedildi: ${shortest(r)} km`;
+}
+
+/** Moves the analysis centre to the user's position and the map with it. */
+export function anaMe(): void {
+  locate((pos) => {
+    setAnaCenter(pos.lat, pos.lon, state.ana.r, 'Konumunuz');
+    setMapView(pos.lat, pos.lon, 9);
+  });
 }
 
 /** Arms the analysis-centre pick: the next map tap that reaches the tap dispatcher sets the centre. */

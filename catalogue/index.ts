@@ -2,7 +2,7 @@
 import { byId } from '../core/dom.ts';
 import { shortest } from '../core/format.ts';
 import { onBind, provide } from '../core/ops.ts';
-import { anaPick, anaRegion, setAnaCenter } from './centre.ts';
+import { anaMe, anaPick, anaRegion, anaSaveRadius, setAnaCenter, setRadius } from './centre.ts';
 import { bindControls } from './controls.ts';
 import { loadLive, presetDates } from './feed.ts';
 import { createMap, remeasureMap, setMapView } from './map.ts';
@@ -13,7 +13,7 @@ import { openStream } from './stream.ts';
 import { onMapTap } from './tap.ts';
 
 export { addMapLayer, anaLayer, closeMapPopup, fitBox, markers, remeasureMap, removeMapLayer, ruleLayer, setMapView, theMap } from './map.ts';
-export { drawAnaCircle, setAnaCenter } from './centre.ts';
+export { drawAnaCircle, setAnaCenter, setRadius } from './centre.ts';
 export { loadLive } from './feed.ts';
 export { renderComments } from './comments.ts';
 export { renderLiveStats } from './stats.ts';
@@ -43,7 +43,11 @@ export function installCatalogue(): void {
   });
   onBind(() => {
     bindControls();
+    byId('anaMe').addEventListener('click', anaMe);
     byId('anaRegion').addEventListener('click', anaRegion);
     byId('anaPick').addEventListener('click', anaPick);
+    const radius = byId<HTMLInputElement>('anaRadius');
+    radius.addEventListener('change', () => void setRadius(radius.value, false));
+    byId('anaSaveRadius').addEventListener('click', () => void anaSaveRadius());
   });
 }

@@ -43,6 +43,7 @@ export interface Ops {
   renderAuth(): void;
   applyAccount(me: Account | null): void;
   openProfile(): void;
+  syncAccount(): Promise<void>;
   // update
   checkUpdate(): Promise<void>;
 }
@@ -82,6 +83,7 @@ export const ops: Ops = {
   renderAuth: nothing,
   applyAccount: nothing,
   openProfile: nothing,
+  syncAccount: nothingAsync,
   checkUpdate: nothingAsync,
 };
 
