@@ -4,7 +4,7 @@ import { onBind, provide } from '../core/ops.ts';
 import { applyAccount, syncAccount } from './account.ts';
 import { renderAuth } from './chip.ts';
 import { bindGate } from './gate.ts';
-import { openProfile } from './profile.ts';
+import { bindProfile, openProfile } from './profile.ts';
 
 export { syncAccount } from './account.ts';
 
@@ -13,6 +13,7 @@ export function installAccounts(): void {
   provide({ renderAuth, applyAccount, openProfile, syncAccount });
   onBind(() => {
     bindGate();
+    bindProfile();
     byId('userBox').addEventListener('click', () => openProfile());
   });
 }

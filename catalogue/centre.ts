@@ -58,9 +58,7 @@ export async function setRadius(v: string | number, persist: boolean): Promise<n
   const r = radiusOf(v);
   const text = shortest(r);
   byId<HTMLInputElement>('anaRadius').value = text;
-  // The profile panel builds its own form; its field may not be there yet.
-  const pRadius = document.getElementById('pRadius');
-  if (pRadius instanceof HTMLInputElement) pRadius.value = text;
+  byId<HTMLInputElement>('pRadius').value = text;
   writeText(KEYS.radius, text);
   const { lat, lon, label } = state.ana;
   setAnaCenter(lat, lon, r, label);

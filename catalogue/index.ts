@@ -37,8 +37,12 @@ export function installCatalogue(): void {
     remeasureMap,
     setAnaCenter,
     pressAnaRegion: () => byId('anaRegion').click(),
+    setRadius: async (v, persist) => {
+      await setRadius(v, persist);
+    },
     showAnaRadius: (r) => {
       byId<HTMLInputElement>('anaRadius').value = shortest(r);
+      byId<HTMLInputElement>('pRadius').value = shortest(r);
     },
   });
   onBind(() => {

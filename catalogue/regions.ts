@@ -25,14 +25,12 @@ export async function loadRegions(): Promise<void> {
   state.regions = regions;
   const sel = byId<HTMLSelectElement>('selRegion');
   fill(sel, new Option('Tüm Bölgeler', 'all'), regions);
-  // The profile panel builds its own form; its selector may not be there yet.
-  const pRegion = document.getElementById('pRegion');
-  const profileSel = pRegion instanceof HTMLSelectElement ? pRegion : null;
-  if (profileSel) fill(profileSel, new Option('(konumuma göre)', ''), regions);
+  const profileSel = byId<HTMLSelectElement>('pRegion');
+  fill(profileSel, new Option('(konumuma göre)', ''), regions);
   const saved = state.me?.Profile?.RegionId;
   if (saved && regionById(saved)) {
     sel.value = saved;
-    if (profileSel) profileSel.value = saved;
+    profileSel.value = saved;
   }
 }
 

@@ -19,6 +19,7 @@ export interface Ops {
   setAnaCenter(lat: number, lon: number, r: number, label: string): void;
   pressAnaRegion(): void;
   showAnaRadius(r: number): void;
+  setRadius(v: string | number, persist: boolean): Promise<void>;
   // charts
   renderCharts(): void;
   // alerts
@@ -65,6 +66,7 @@ export const ops: Ops = {
   setAnaCenter: nothing,
   pressAnaRegion: nothing,
   showAnaRadius: nothing,
+  setRadius: nothingAsync,
   renderCharts: nothing,
   renderRules: nothing,
   setAlarmCenter: nothing,

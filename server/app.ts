@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { Accounts } from './accounts/index.ts';
+import { Accounts, Members } from './accounts/index.ts';
 import { registerCatalogue, type Catalogue } from './catalogue/index.ts';
 import { openDatabase, type Db } from './db.ts';
+import { GeocodeSource } from './geocode/index.ts';
 import { GeologySource } from './geology/index.ts';
 import { installErrorHandler } from './errors.ts';
 import { Mailer } from './mail.ts';
@@ -11,6 +12,7 @@ import analysisRoutes from './routes/analysis.ts';
 import appVersionRoutes from './routes/app-version.ts';
 import authRoutes from './routes/auth.ts';
 import eventRoutes from './routes/events.ts';
+import geocodeRoutes from './routes/geocode.ts';
 import geologyRoutes from './routes/geology.ts';
 import meRoutes from './routes/me.ts';
 import regionRoutes from './routes/regions.ts';
@@ -30,9 +32,11 @@ declare module 'fastify' {
     catalogue: Catalogue;
     mailer: Mailer;
     accounts: Accounts;
+    members: Members;
     notificationLog: NotificationLog;
     shake: ShakeNetwork;
     geology: GeologySource;
+    geocode: GeocodeSource;
   }
 }
 
@@ -60,9 +64,11 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   const mailer = new Mailer(settings, app.log);
   app.decorate('mailer', mailer);
   app.decorate('accounts', new Accounts({ db, settings, mailer, now: opts.now ?? Date.now }));
+  app.decorate('members', new Members(db));
   app.decorate('notificationLog', new NotificationLog(db, opts.now ?? Date.now));
   app.decorate('shake', new ShakeNetwork({ db, settings, stream: app.stream, log: app.notificationLog, now: opts.now ?? Date.now }));
   app.decorate('geology', new GeologySource({ url: settings.GEOLOGY_URL, log: app.log, now: opts.now ?? Date.now }));
+  app.decorate('geocode', new GeocodeSource({ url: settings.GEOCODE_URL, contact: settings.PUBLIC_ORIGIN, log: app.log, now: opts.now ?? Date.now }));
   app.addHook('preClose', async () => app.stream.close());
   app.addHook('onClose', async () => {
     mailer.close();
@@ -81,6 +87,7 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
       await api.register(adminRoutes);
       await api.register(shakeRoutes);
       await api.register(geologyRoutes);
+      await api.register(geocodeRoutes);
     },
     { prefix: '/api' },
   );

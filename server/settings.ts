@@ -44,6 +44,7 @@ export interface Settings {
   SHAKE_ALERT_COOLDOWN_S: number;
   SHAKE_REPORTS_PER_ADDRESS_MIN: number;
   GEOLOGY_URL: string;
+  GEOCODE_URL: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -151,5 +152,6 @@ export function loadSettings(env: Env = process.env): Settings {
     SHAKE_ALERT_COOLDOWN_S: amount(env, 'SHAKE_ALERT_COOLDOWN_S', 120, 0),
     SHAKE_REPORTS_PER_ADDRESS_MIN: count(env, 'SHAKE_REPORTS_PER_ADDRESS_MIN', 60),
     GEOLOGY_URL: address(env, 'GEOLOGY_URL', 'https://macrostrat.org/api/v2/geologic_units/map'),
+    GEOCODE_URL: address(env, 'GEOCODE_URL', 'https://nominatim.openstreetmap.org/reverse'),
   };
 }

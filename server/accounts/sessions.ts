@@ -21,7 +21,8 @@ export function bearerToken(req: FastifyRequest): string | null {
   return m ? m[1]! : null;
 }
 
-function tokenHash(token: string): Buffer {
+/** The stored form of a bearer token. */
+export function tokenHash(token: string): Buffer {
   return createHash('sha256').update(token).digest();
 }
 
