@@ -17,6 +17,13 @@ export class RateLimit {
     return this.recent(key).length >= this.limit;
   }
 
+  /** Seconds until a full key has room again (0 when it has room now). */
+  retryAfterS(key: string): number {
+    const list = this.recent(key);
+    if (list.length < this.limit) return 0;
+    return Math.max(1, Math.ceil((list[list.length - this.limit]! + this.windowMs - this.now()) / 1000));
+  }
+
   /** Counts one hit for a key. */
   add(key: string): void {
     const list = this.recent(key);
