@@ -46,7 +46,7 @@ describe('the seismograph mode', () => {
   async function open(opts: PageOptions & { platform?: PlatformScript; extra?: Record<string, string> } = {}): Promise<OpenedPage> {
     const p = await openPage(browser, server, {
       storage: { ...sessionStorage(session), ...opts.extra },
-      permissions: ['geolocation'],
+      permissions: ['geolocation', 'accelerometer', 'gyroscope'],
       geolocation: PLACE,
       ...opts,
       beforeLoad: async (page) => {
