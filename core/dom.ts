@@ -52,6 +52,14 @@ export function setHtml(el: Element, h: Html): void {
   el.innerHTML = h.text;
 }
 
+/** A span holding one outside text, whose writing direction `.ext` in app.css keeps to itself. */
+export function outsideText(text: string): HTMLSpanElement {
+  const span = document.createElement('span');
+  span.className = 'ext';
+  span.textContent = text;
+  return span;
+}
+
 /** The element with this id; a missing one is a fault of the page and fails at once with its id. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   const el = document.getElementById(id);
