@@ -156,10 +156,10 @@ describe('POST /api/shake', () => {
     expect(messages[0]).toEqual({ Type: 'shake', Shake: { Devices: 4, Lat: 41.07, Lon: 29.14 } });
   });
 
-  it.each<[string, { token?: boolean; ip: string }]>([
-    ['another account', { token: true, ip: '10.0.0.1' }],
-    ['an anonymous report', { ip: '10.0.0.1' }],
-  ])('lets %s neither move nor silence the device of a member', async (_name, intruder) => {
+  it.each<[string, { token?: boolean; ip: string }, string]>([
+    ['another account', { token: true, ip: '10.0.0.1' }, 'Bu cihaz kimliği başka bir hesaba ait; bildirim alınmadı.'],
+    ['an anonymous report', { ip: '10.0.0.1' }, 'Bu cihaz kimliği bir hesaba kayıtlı; bildirmek için o hesapla giriş yapın.'],
+  ])('lets %s neither move nor silence the device of a member', async (_name, intruder, error) => {
     t = await bootApp();
     const [owner, other] = await members(['owner@example.org', 'other@example.org']);
     expect((await t.post('/api/shake', report(1, 0), { token: owner, ip: '10.0.0.1' })).status).toBe(200);
@@ -168,7 +168,7 @@ describe('POST /api/shake', () => {
     const moved = { ...report(1, 0.3), Lat: 35.1, Lon: 33.9 };
     expect(await t.post('/api/shake', moved, { ip: intruder.ip, ...(intruder.token ? { token: other } : {}) })).toEqual({
       status: 409,
-      body: { error: 'Bu cihaz kimliği başka bir hesaba ait; bildirim alınmadı.' },
+      body: { error },
     });
     expect(deviceRows()).toEqual(before);
     expect((await t.post('/api/shake', report(1, 0.3), { token: owner, ip: '10.0.0.1' })).status).toBe(200);

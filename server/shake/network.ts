@@ -30,6 +30,7 @@ const T = {
   account: 'Bu hesaptan çok fazla sarsıntı bildirimi geliyor; lütfen biraz bekleyin.',
   status: 'Bu ağ adresinden çok fazla cihaz sayısı isteniyor; lütfen biraz bekleyin.',
   otherAccount: 'Bu cihaz kimliği başka bir hesaba ait; bildirim alınmadı.',
+  signInFirst: 'Bu cihaz kimliği bir hesaba kayıtlı; bildirmek için o hesapla giriş yapın.',
   otherNetwork: 'Bu cihaz kimliği başka bir ağdan bildiriliyor; bildirim alınmadı.',
   interval: (s: number) => `Bu cihaz çok sık bildiriyor; iki bildirim arasında en az ${s} saniye olmalı.`,
 } as const;
@@ -85,7 +86,7 @@ export class ShakeNetwork {
     this.count(userId, network);
 
     const known = this.devices.get(r.Device);
-    if (known && known.userId !== null && known.userId !== userId) throw new HttpError(409, T.otherAccount);
+    if (known && known.userId !== null && known.userId !== userId) throw new HttpError(409, userId === null ? T.signInFirst : T.otherAccount);
     const heard = this.listeners.get(r.Device, now);
     // Until an account claims it, an identifier belongs to the network that reports it, while it keeps reporting.
     if (known && known.userId === null && heard && heard.network !== network) throw new HttpError(409, T.otherNetwork);
