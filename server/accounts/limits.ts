@@ -66,7 +66,6 @@ export class StoredRateLimit {
   private readonly latest;
   private readonly drop;
   private readonly expire;
-  private added = 0;
 
   constructor(
     db: Db,
@@ -85,6 +84,7 @@ export class StoredRateLimit {
     this.latest = db.prepare<[string, string], number>('SELECT id FROM rate_hits WHERE bucket = ? AND key = ? ORDER BY id DESC LIMIT 1').pluck();
     this.drop = db.prepare('DELETE FROM rate_hits WHERE id = ?');
     this.expire = db.prepare('DELETE FROM rate_hits WHERE bucket = ? AND time_ms <= ?');
+    this.expire.run(bucket, now() - windowMs);
   }
 
   /** Hits of a key in the current window. */
@@ -108,9 +108,9 @@ export class StoredRateLimit {
   /** Counts `cost` hits for a key. */
   add(key: string, cost = 1): void {
     const t = this.now();
+    // Hits that left the window go at once: they name client addresses, which are kept no longer than needed.
+    this.expire.run(this.bucket, t - this.windowMs);
     for (let i = 0; i < cost; i += 1) this.insert.run(this.bucket, key, t);
-    this.added += 1;
-    if (this.added % SWEEP_EVERY === 0) this.expire.run(this.bucket, t - this.windowMs);
   }
 
   /** Takes back a key's latest `cost` hits (the attempt turned out to be a success). */
