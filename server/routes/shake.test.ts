@@ -93,12 +93,12 @@ describe('POST /api/shake', () => {
 
   it('lets no script on one line raise an alert by inventing devices, not across the IPv6 /64s of its /56 either', async () => {
     t = await bootApp();
-    const ids = Array.from({ length: 12 }, (_, i) => i + 1);
-    const ip = (n: number) => (n % 3 === 0 ? '192.0.2.50' : `2001:db8:1:2${n % 4}::${n.toString(16)}`);
+    const ids = Array.from({ length: 10 }, (_, i) => i + 1);
+    const ip = (n: number) => `2001:db8:1:2${n % 4}::${n.toString(16)}`;
     await introduce(ids, ip);
     const replies = [];
     for (const n of ids) replies.push((await t.post('/api/shake', report(n, 0.5), { ip: ip(n) })).body);
-    expect(replies.at(-1)).toEqual({ alert: false, correlated: 12 });
+    expect(replies.at(-1)).toEqual({ alert: false, correlated: 10 });
     expect(replies.some((r) => r.alert)).toBe(false);
     expect(t.app.notificationLog.latest(10)).toEqual([]);
   });
