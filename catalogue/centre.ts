@@ -1,7 +1,7 @@
 import * as L from 'leaflet';
 import { get } from '../core/api.ts';
 import { COLORS } from '../core/colors.ts';
-import { byId } from '../core/dom.ts';
+import { byId, outsideText } from '../core/dom.ts';
 import { fixed, shortest } from '../core/format.ts';
 import { inMarmara } from '../core/geo.ts';
 import { locate } from '../core/locate.ts';
@@ -37,7 +37,7 @@ export function drawAnaCircle(lat: number, lon: number, rKm: number): void {
 export function setAnaCenter(lat: number, lon: number, r: number, label: string): void {
   state.ana = { lat, lon, r, label };
   drawAnaCircle(lat, lon, r);
-  byId('anaInfo').textContent = `analiz merkezi: ${label} · ${fixed(lat, 3)}, ${fixed(lon, 3)} · ${shortest(r)} km`;
+  byId('anaInfo').replaceChildren('analiz merkezi: ', outsideText(label), ` · ${fixed(lat, 3)}, ${fixed(lon, 3)} · ${shortest(r)} km`);
   // Outside Marmara the live list must cover all of Turkey, or the charts would have nothing to show.
   if (!inMarmara(lat, lon)) setRegion('all');
   if (state.mode === 'live') void loadLive();
@@ -112,8 +112,8 @@ async function regionAnalysis(lat: number, lon: number): Promise<void> {
   state.ana = { lat: region.Lat, lon: region.Lon, r: state.ana.r, label: region.Name, region: region.Id };
   anaLayer.clearLayers();
   setRegion('all');
-  byId('hComments').textContent = `Otomatik yorum — ${region.Name} (${HOURS} sa)`;
-  info.textContent = `bölge: ${region.Name} · ${shortest(a.count)} olay`;
+  byId('hComments').replaceChildren('Otomatik yorum — ', outsideText(region.Name), ` (${HOURS} sa)`);
+  info.replaceChildren('bölge: ', outsideText(region.Name), ` · ${shortest(a.count)} olay`);
   renderComments(a.comments ?? []);
   renderLiveStats(a);
   setMapView(region.Lat, region.Lon, 7);

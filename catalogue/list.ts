@@ -1,5 +1,5 @@
 import { magColor } from '../core/colors.ts';
-import { byId } from '../core/dom.ts';
+import { byId, outsideText } from '../core/dom.ts';
 import { fixed, fmtT } from '../core/format.ts';
 import type { Quake } from '../core/records.ts';
 import { state } from '../core/state.ts';
@@ -32,7 +32,9 @@ function row(q: Quake): HTMLLIElement {
   const badge = el('span', 'mag', fixed(q.Mag, 1));
   badge.style.background = magColor(q.Mag);
   const what = el('div', 'what');
-  what.append(el('div', 'place', q.Place), el('small', 'meta', `${fixed(q.DepthKm, 1)} km · ${q.Source} · ${q.Quality}`));
+  const meta = el('small', 'meta');
+  meta.append(`${fixed(q.DepthKm, 1)} km · `, outsideText(q.Source), ' · ', outsideText(q.Quality));
+  what.append(el('div', 'place', q.Place), meta);
   li.append(badge, what, el('time', 'when', fmtT(q.TimeUtc)));
   return li;
 }

@@ -1,5 +1,5 @@
 import { get } from '../core/api.ts';
-import { byId, setText } from '../core/dom.ts';
+import { byId, outsideText, setText } from '../core/dom.ts';
 import { state } from '../core/state.ts';
 import { renderComments } from './comments.ts';
 import { anaLayer } from './map.ts';
@@ -24,8 +24,8 @@ export async function fetchLiveAnalysis(): Promise<void> {
     state.ana = { lat: region.Lat, lon: region.Lon, r: state.ana.r, label: region.Name, region: region.Id };
     // A whole region is analysed: there is no circle to show.
     anaLayer.clearLayers();
-    setText(byId('hComments'), `Otomatik yorum — ${region.Name} (${HOURS} sa)`);
-    setText(byId('anaInfo'), `bölge: ${region.Name} · ${a.count} olay`);
+    setText(byId('hComments'), 'Otomatik yorum — ', outsideText(region.Name), ` (${HOURS} sa)`);
+    setText(byId('anaInfo'), 'bölge: ', outsideText(region.Name), ` · ${a.count} olay`);
     renderLiveStats(a);
     renderComments(a.comments ?? []);
     return;
@@ -34,7 +34,7 @@ export async function fetchLiveAnalysis(): Promise<void> {
   const reply = await get('/api/analysis', { lat, lon, radiusKm: r, hours: HOURS });
   const a = reply.kind === 'ok' ? asAnalysis(reply.body) : null;
   if (!a) return;
-  setText(byId('hComments'), `Otomatik yorum — ${label} (${r} km, ${HOURS} sa)`);
+  setText(byId('hComments'), 'Otomatik yorum — ', outsideText(label), ` (${r} km, ${HOURS} sa)`);
   renderLiveStats(a);
   renderComments([...(a.comments ?? [])]);
 }

@@ -29,7 +29,7 @@ export function markerRadius(mag: number): number {
 export function popupContent(q: Quake): HTMLElement {
   const div = document.createElement('div');
   div.className = 'ev-pop';
-  setHtml(div, html`<b>M${fixed(q.Mag, 1)}</b> ${q.Place}<br>${shortest(q.DepthKm)} km · ${fmtT(q.TimeUtc)}`);
+  setHtml(div, html`<b>M${fixed(q.Mag, 1)}</b> <span class="ext">${q.Place}</span><br>${shortest(q.DepthKm)} km · ${fmtT(q.TimeUtc)}`);
   return div;
 }
 

@@ -52,6 +52,14 @@ export function setHtml(el: Element, h: Html): void {
   el.innerHTML = h.text;
 }
 
+/** A span holding one outside text, whose writing direction `.ext` in app.css keeps to itself. */
+export function outsideText(text: string): HTMLSpanElement {
+  const span = document.createElement('span');
+  span.className = 'ext';
+  span.textContent = text;
+  return span;
+}
+
 /** The element with this id; a missing one is a fault of the page and fails at once with its id. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   const el = document.getElementById(id);
@@ -59,7 +67,12 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   return el as T;
 }
 
-/** Puts a plain text into an element unless it already shows exactly that: a rewrite would still cost a repaint. */
-export function setText(el: Element, text: string): void {
-  if (el.textContent !== text) el.textContent = text;
+/**
+ * Puts texts and nodes (outside texts in their own spans) into an element, unless it already shows the same
+ * text in as many parts: a rewrite would still cost a repaint.
+ */
+export function setText(el: Element, ...parts: Array<string | Node>): void {
+  const text = parts.map((p) => (typeof p === 'string' ? p : (p.textContent ?? ''))).join('');
+  if (el.textContent === text && el.childNodes.length === parts.length) return;
+  el.replaceChildren(...parts);
 }

@@ -11,6 +11,7 @@ import { KEYS, readText, writeText } from '../core/storage.ts';
 import { startLocalWave, stopLocalWave } from './motion.ts';
 import { NativeShake, answerFlag, failureMessage, type ShakePlugin } from './native-shake.ts';
 import { shk } from './record.ts';
+import { startSignsOfLife, stopSignsOfLife } from './sign-of-life.ts';
 import { shkInfo } from './status-line.ts';
 
 function showToggle(on: boolean): void {
@@ -79,7 +80,8 @@ export async function shakeStart(): Promise<void> {
   showToggle(true);
   shkInfo('izleniyor (yalnız uygulama açıkken)');
   writeText(KEYS.shake, '1');
-  void shakeStatus();
+  // The counts asked for next include this phone once its first sign of life is in.
+  void startSignsOfLife().then(shakeStatus);
 }
 
 /** Turns the seismograph mode off, the background service and the in-page detector alike, and remembers it. */
@@ -87,6 +89,7 @@ export function shakeStop(): void {
   const plugin = NativeShake();
   if (plugin) fireAndForget(() => plugin.stop());
   stopLocalWave();
+  stopSignsOfLife();
   shk.on = false;
   shk.native = false;
   showToggle(false);

@@ -2,9 +2,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Accounts, Members } from './accounts/index.ts';
 import { registerCatalogue, type Catalogue } from './catalogue/index.ts';
 import { openDatabase, type Db } from './db.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandler } from './errors.ts';
 import { GeocodeSource } from './geocode/index.ts';
 import { GeologySource } from './geology/index.ts';
-import { installErrorHandler } from './errors.ts';
 import { Mailer } from './mail.ts';
 import { NotificationLog } from './notifications/log.ts';
 import adminRoutes from './routes/admin.ts';
@@ -52,6 +52,8 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   const app = Fastify({
     logger: { level: settings.LOG_LEVEL, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     bodyLimit: 64 * 1024,
+    frameworkErrors,
+    clientErrorHandler,
   });
   installErrorHandler(app);
   installValidation(app);

@@ -1,14 +1,23 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 
 /** A refusal with a status and a Turkish text for the member; thrown by handlers and services. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** For a 429: seconds until a new try can succeed. */
+    readonly retryAfterS?: number,
   ) {
     super(message);
   }
 }
+
+// A 429 that knows no better still tells the client when to come back.
+const DEFAULT_RETRY_S = 60;
+
+const BAD_URL_TEXT = 'İstek yolu okunamadı.';
+const BAD_REQUEST_TEXT = 'İstek okunamadı.';
 
 interface SchemaIssue {
   keyword: string;
@@ -84,6 +93,10 @@ export function installErrorHandler(app: FastifyInstance): void {
       req.log.error({ err }, 'request failed');
       return reply.code(500).send({ error: 'Sunucu hatası; lütfen daha sonra tekrar deneyin.' });
     }
+    if (status === 429) {
+      const wait = err instanceof HttpError && err.retryAfterS !== undefined ? err.retryAfterS : DEFAULT_RETRY_S;
+      void reply.header('Retry-After', String(Math.max(1, Math.ceil(wait))));
+    }
     return reply.code(status).send({ error: clientText(err) });
   });
 
@@ -93,4 +106,27 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Sayfa bulunamadı.');
   });
+}
+
+/** Fastify's own refusals before routing (a path that is no valid URL, and the like), in the same Turkish form. */
+export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(400).send({ error: err.code === 'FST_ERR_BAD_URL' ? BAD_URL_TEXT : BAD_REQUEST_TEXT });
+}
+
+/** A request the HTTP parser cannot read gets a Turkish JSON refusal, then the connection closes. */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, label, text] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'İstek zaman aşımına uğradı.']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'İstek başlıkları çok büyük.']
+        : [400, 'Bad Request', BAD_REQUEST_TEXT];
+  const body = JSON.stringify({ error: text });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${label}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bootApp, type TestApp } from './test-app.ts';
 import { messageText, startFakeSmtp, type FakeSmtp } from './fake-smtp.ts';
@@ -23,6 +26,20 @@ describe('Mailer', () => {
     ]);
     expect(t.log()).toContain('dev line for the newcomer');
     expect(t.log()).toContain('mail \\"İkinci\\" written to the outbox');
+  });
+
+  it('removes half-written mails that a killed process left in the outbox, and keeps the finished ones', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kaven-outbox-'));
+    const outbox = path.join(dataDir, 'outbox');
+    mkdirSync(outbox);
+    writeFileSync(path.join(outbox, '2025-03-01T08-00-00.000Z-000001.json'), JSON.stringify(MAIL));
+    writeFileSync(path.join(outbox, '2025-03-01T08-00-01.000Z-000002.json.tmp'), '{"to":');
+    try {
+      t = await bootApp({ DATA_DIR: dataDir });
+      expect(readdirSync(outbox)).toEqual(['2025-03-01T08-00-00.000Z-000001.json']);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('with SMTP_URL delivers through the mail server and logs neither the text nor the development line', async () => {

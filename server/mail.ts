@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { readdirSync, rmSync } from 'node:fs';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
@@ -32,6 +33,7 @@ export class Mailer {
   ) {
     this.transport = settings.SMTP_URL ? nodemailer.createTransport({ url: settings.SMTP_URL, ...SMTP_TIMEOUTS }) : null;
     this.outbox = path.join(settings.DATA_DIR, 'outbox');
+    if (!this.transport) removeHalfWritten(this.outbox);
   }
 
   /** Sends one mail; rejects when the mail server refuses it or cannot be reached. */
@@ -56,4 +58,15 @@ export class Mailer {
   close(): void {
     this.transport?.close();
   }
+}
+
+// A mail the process was killed while writing stays a `.tmp` file that nobody will finish or read.
+function removeHalfWritten(outbox: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(outbox);
+  } catch {
+    return;
+  }
+  for (const name of names) if (name.endsWith('.tmp')) rmSync(path.join(outbox, name), { force: true });
 }

@@ -45,6 +45,16 @@ export interface Settings {
   SHAKE_REPORTS_PER_ADDRESS_MIN: number;
   GEOLOGY_URL: string;
   GEOCODE_URL: string;
+  SHAKE_IPV6_PREFIX: number;
+  SHAKE_YOUNG_ACCOUNT_H: number;
+  SHAKE_YOUNG_ACCOUNT_WEIGHT: number;
+  SHAKE_MIN_SHARE: number;
+  SHAKE_SIGNED_IN_REPORTS_PER_ADDRESS_MIN: number;
+  SHAKE_REPORTS_PER_ACCOUNT_MIN: number;
+  SHAKE_STATUS_GRID_KM: number;
+  SHAKE_STATUS_PER_ADDRESS_MIN: number;
+  CODE_FAILURES_PER_EMAIL_DAY: number;
+  CODE_FAILURES_PER_IP_DAY: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -74,6 +84,12 @@ function amount(env: Env, name: string, fallback: number, min: number, max = Inf
   if (!Number.isFinite(n) || n < min || n > max) {
     throw new Error(`${name} must be a number from ${min}${max === Infinity ? ' up' : ` to ${max}`}, got "${raw}"`);
   }
+  return n;
+}
+
+function prefixBits(env: Env, name: string, fallback: number): number {
+  const n = amount(env, name, fallback, 16, 64);
+  if (!Number.isInteger(n)) throw new Error(`${name} must be a whole number of bits, got "${n}"`);
   return n;
 }
 
@@ -144,7 +160,7 @@ export function loadSettings(env: Env = process.env): Settings {
     SHAKE_MIN_DEVICES: count(env, 'SHAKE_MIN_DEVICES', 4),
     SHAKE_WINDOW_S: amount(env, 'SHAKE_WINDOW_S', 10, 0.001),
     SHAKE_RADIUS_KM: amount(env, 'SHAKE_RADIUS_KM', 50, 0.001),
-    SHAKE_DEVICE_INTERVAL_S: amount(env, 'SHAKE_DEVICE_INTERVAL_S', 5, 0),
+    SHAKE_DEVICE_INTERVAL_S: amount(env, 'SHAKE_DEVICE_INTERVAL_S', 4, 0),
     SHAKE_TRIGGER_G: amount(env, 'SHAKE_TRIGGER_G', 0.08, 0),
     SHAKE_ADDRESS_WEIGHT: amount(env, 'SHAKE_ADDRESS_WEIGHT', 1, 0.001),
     SHAKE_NEW_DEVICE_S: amount(env, 'SHAKE_NEW_DEVICE_S', 60, 0),
@@ -153,5 +169,15 @@ export function loadSettings(env: Env = process.env): Settings {
     SHAKE_REPORTS_PER_ADDRESS_MIN: count(env, 'SHAKE_REPORTS_PER_ADDRESS_MIN', 60),
     GEOLOGY_URL: address(env, 'GEOLOGY_URL', 'https://macrostrat.org/api/v2/geologic_units/map'),
     GEOCODE_URL: address(env, 'GEOCODE_URL', 'https://nominatim.openstreetmap.org/reverse'),
+    SHAKE_IPV6_PREFIX: prefixBits(env, 'SHAKE_IPV6_PREFIX', 56),
+    SHAKE_YOUNG_ACCOUNT_H: amount(env, 'SHAKE_YOUNG_ACCOUNT_H', 24, 0),
+    SHAKE_YOUNG_ACCOUNT_WEIGHT: amount(env, 'SHAKE_YOUNG_ACCOUNT_WEIGHT', 0.25, 0, 1),
+    SHAKE_MIN_SHARE: amount(env, 'SHAKE_MIN_SHARE', 0.2, 0, 1),
+    SHAKE_SIGNED_IN_REPORTS_PER_ADDRESS_MIN: count(env, 'SHAKE_SIGNED_IN_REPORTS_PER_ADDRESS_MIN', 1200),
+    SHAKE_REPORTS_PER_ACCOUNT_MIN: count(env, 'SHAKE_REPORTS_PER_ACCOUNT_MIN', 60),
+    SHAKE_STATUS_GRID_KM: amount(env, 'SHAKE_STATUS_GRID_KM', 5, 0.1),
+    SHAKE_STATUS_PER_ADDRESS_MIN: count(env, 'SHAKE_STATUS_PER_ADDRESS_MIN', 120),
+    CODE_FAILURES_PER_EMAIL_DAY: count(env, 'CODE_FAILURES_PER_EMAIL_DAY', 2),
+    CODE_FAILURES_PER_IP_DAY: count(env, 'CODE_FAILURES_PER_IP_DAY', 10),
   };
 }

@@ -6,6 +6,29 @@ import { fetchJson, fx, liveEvents, rowIds, signedInStorage, startViewPoint } fr
 import { startServer, type TestServer } from './server.ts';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
+// A right-to-left override inside a place name, as one hostile record could bring it.
+const OVERRIDE = 'KÖY\u202eTERS (İZMİR)';
+
+/** Whether a piece of the element's text (which may run over several nodes) shows left to right, as written. */
+function readsInOrder(page: Page, selector: string, piece: string): Promise<boolean> {
+  return page.locator(selector).evaluate((root, text) => {
+    const chars: Array<{ node: Node; at: number }> = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (let i = 0; i < node.textContent!.length; i++) chars.push({ node, at: i });
+    }
+    const all = chars.map((c) => c.node.textContent![c.at]).join('');
+    const from = all.indexOf(text);
+    if (from < 0) throw new Error(`"${text}" is not shown in ${root.id || root.className}`);
+    const range = document.createRange();
+    const xs = chars.slice(from, from + text.length).map(({ node, at }) => {
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      return range.getBoundingClientRect().left;
+    });
+    return xs.every((x, i) => i === 0 || x > xs[i - 1]!);
+  }, piece);
+}
 
 // Spread over the box of the first map view, away from its centre.
 function extra(i: number): Partial<Quake> {
@@ -167,6 +190,27 @@ describe('the live window on the main page', () => {
     expect(await page.locator('#list img, .leaflet-popup-pane img, #comments img').count()).toBe(0);
     expect(dialogs).toEqual([]);
     expect(opened.errors).toEqual([]);
+    await page.selectOption('#selMag', '0');
+    await page.click('#tabs [data-tab="harita"]');
+  });
+
+  it('keeps a right-to-left override inside a place name to the place: the texts beside it read as before', async () => {
+    const q = server.pushQuake({ Lat: 40.82, Lon: 29.06, Mag: 5.6, DepthKm: 8.5, Place: OVERRIDE, Quality: 'İlksel' });
+    const row = `#list li[data-id="${q.Id}"]`;
+    await expect.poll(() => page.locator(row).count()).toBe(1);
+    expect(await readsInOrder(page, `${row} .meta`, '8.5 km · KOERI · İlksel')).toBe(true);
+    expect(await readsInOrder(page, `${row} .when`, await page.locator(`${row} .when`).innerText())).toBe(true);
+
+    await tap(page, q.Lat, q.Lon);
+    await expect.poll(() => page.locator('.leaflet-popup-content').count()).toBe(1);
+    const time = /\d\d\.\d\d \d\d:\d\d$/.exec(await page.locator('.leaflet-popup-content').innerText())![0];
+    expect(await readsInOrder(page, '.leaflet-popup-content', `8.5 km · ${time}`)).toBe(true);
+    await closePopup(page);
+
+    await page.selectOption('#selMag', '1');
+    await page.click('#tabs [data-tab="analiz"]');
+    await expect.poll(() => page.locator('#comments').textContent()).toContain(OVERRIDE);
+    expect(await readsInOrder(page, '#comments', 'önce (8.5 km derinlikte).')).toBe(true);
     await page.selectOption('#selMag', '0');
     await page.click('#tabs [data-tab="harita"]');
   });

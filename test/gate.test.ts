@@ -295,6 +295,22 @@ describe('the sign-in gate', () => {
     expect(await msg(page)).toBe('');
   });
 
+  it('lets the member in by password while a stranger elsewhere has used up the wrong guesses on the name', async () => {
+    const guess = () =>
+      server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { User: 'uye1', Password: 'tahmin' }, remoteAddress: '198.51.100.7' });
+    const answers = [];
+    for (let i = 0; i < 11; i++) answers.push((await guess()).statusCode);
+    expect(answers).toEqual([...Array<number>(10).fill(401), 429]);
+    const p = await open();
+    const { page } = p;
+    await page.fill('#lUser', 'uye1');
+    await page.fill('#lPass', ' gizli şifre ');
+    await page.click('#lLogin');
+    await expect.poll(() => page.isHidden('#gate')).toBe(true);
+    await expect.poll(() => text(page, '#userMail')).toBe('uye@ornek.org');
+    expect(await msg(page)).toBe('');
+  });
+
   it("shows the back end's refusals of a wrong password and a wrong code unchanged and stays up", async () => {
     const p = await open();
     const { page } = p;

@@ -184,6 +184,29 @@ describe('the seismograph mode', () => {
       await p.context.close();
     });
 
+    it('has the second trigger of continued shaking reported, even when the first was slow on its way', async () => {
+      const p = await open();
+      const { page } = p;
+      await expect.poll(() => p.requests.some((r) => r.startsWith('/api/regions'))).toBe(true);
+      await page.click('[data-tab="sismograf"]');
+      await page.click('#shkToggle');
+      await expect.poll(() => info(page)).toMatch(STATUS);
+      let triggers = 0;
+      await page.route('**/api/shake', async (route) => {
+        const first = (route.request().postDataJSON() as { Pga: number }).Pga > 0 && triggers++ === 0;
+        if (first) await new Promise((resolve) => setTimeout(resolve, 700));
+        await route.continue();
+      });
+      await jolt(page);
+      // Just past the page's dead time of 5 s.
+      await page.waitForTimeout(5100);
+      await jolt(page);
+      const sent = (log: string[]) => log.filter((t) => t.startsWith('tetik gönderildi'));
+      await expect.poll(async () => sent(await infoLog(page)).length).toBe(2);
+      expect((await infoLog(page)).filter((t) => !STATUS.test(t) && !t.startsWith('tetik'))).toEqual(['önce konum izni gerekli…', PAGE_TEXT]);
+      await p.context.close();
+    });
+
     it('stays off with its request text when the position is refused', async () => {
       const p = await open({ permissions: [] });
       const { page } = p;

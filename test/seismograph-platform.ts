@@ -104,15 +104,13 @@ export function installPlatform(script: PlatformScript): void {
     };
   }
 
-  if (script.hidden) {
-    let visible = false;
-    Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (visible ? 'visible' : 'hidden') });
-    Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => !visible });
-    window.__setVisible = (v) => {
-      visible = v;
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-  }
+  let visible = !script.hidden;
+  Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (visible ? 'visible' : 'hidden') });
+  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => !visible });
+  window.__setVisible = (v) => {
+    visible = v;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
 
   // The page's module runs before this; it writes the status line only after its first requests.
   document.addEventListener('DOMContentLoaded', () => {

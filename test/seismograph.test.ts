@@ -23,6 +23,7 @@ const ANKARA: Place = { latitude: 39.9334, longitude: 32.8597 };
 const SOUTH_OF_ISTANBUL: Place = { latitude: 40, longitude: 29 };
 // One degree of latitude north of the page: 6371 × π / 180 = 111.19 km.
 const NORTH: Place = { latitude: 41, longitude: 29 };
+const VAN: Place = { latitude: 38.5012, longitude: 43.3729 };
 
 /** Dispatches one device-motion sample per x value (m/s²), lying flat otherwise. */
 function shake(page: Page, xs: number[]): Promise<void> {
@@ -102,7 +103,8 @@ describe('the seismograph in the page', () => {
   }
 
   beforeAll(async () => {
-    server = await startServer({ SHAKE_ADDRESS_WEIGHT: '100', SHAKE_NEW_DEVICE_S: '0' });
+    // One address stands for many devices here; and the pages' fake clocks run minutes ahead within real seconds.
+    server = await startServer({ SHAKE_ADDRESS_WEIGHT: '100', SHAKE_NEW_DEVICE_S: '0', SHAKE_YOUNG_ACCOUNT_H: '0', SHAKE_DEVICE_INTERVAL_S: '0' });
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -147,6 +149,32 @@ describe('the seismograph in the page', () => {
       .get(device);
     expect(row).toEqual({ lat: IZMIR.latitude, lon: IZMIR.longitude, battery: 57, charging: 0, last_pga: body.Pga, email: `sismograf${n}@example.com` });
 
+  });
+
+  it('tells the back end that it listens: at once, so it counts itself, then every few minutes while visible', async () => {
+    const p = await open(VAN, { battery: { level: 0.66, charging: true } }, (pg) => pg.clock.install());
+    const { page } = p;
+    const signs = (): number => p.requests.filter((r) => r === '/api/shake').length;
+    await expect.poll(() => info(page)).toMatch(/^izleniyor — çevrenizde 1 aktif cihaz \(ağ toplamı \d+\)$/);
+    expect(signs()).toBe(1);
+    const device = await page.evaluate(() => localStorage.getItem('depremDevice'));
+    const row = () => server.app.db.prepare('SELECT lat, lon, battery, charging, last_pga FROM shake_devices WHERE id = ?').get(device);
+    expect(row()).toEqual({ lat: VAN.latitude, lon: VAN.longitude, battery: 66, charging: 1, last_pga: null });
+    // Nothing else is said about it on the card.
+    expect((await platform(page)).info.filter((t) => !STATUS.test(t))).toEqual(['izleniyor (yalnız uygulama açıkken)']);
+
+    await page.clock.runFor(180_000);
+    await expect.poll(signs).toBe(2);
+    await page.evaluate(() => window.__setVisible!(false));
+    await page.clock.runFor(360_000);
+    expect(signs()).toBe(2);
+    await page.evaluate(() => window.__setVisible!(true));
+    await expect.poll(signs).toBe(3);
+    // Turned off, it falls silent.
+    await page.click('[data-tab="sismograf"]');
+    await page.click('#shkToggle');
+    await page.clock.runFor(360_000);
+    expect(signs()).toBe(3);
   });
 
   it('follows the battery and says when the trigger completed a network alert', async () => {

@@ -4,9 +4,10 @@ import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import type { Mailer } from '../mail.ts';
 import type { Settings } from '../settings.ts';
+import { networkOf } from '../shake/index.ts';
 import { codeMail } from './code-mail.ts';
 import { LoginCodes } from './codes.ts';
-import { RateLimit } from './limits.ts';
+import { StoredRateLimit } from './limits.ts';
 import { PASSWORD_MIN, checkPassword, hashPassword } from './passwords.ts';
 import { Sessions, bearerToken, type SessionUser } from './sessions.ts';
 import { USERNAME_RULE, Users, normaliseEmail, storedPassword, validUsername, type UserRow } from './users.ts';
@@ -21,12 +22,16 @@ const T = {
   spentCode: 'Bu kod için çok fazla hatalı deneme yapıldı; lütfen yeni bir kod isteyin.',
   tooManyCodes: 'Çok fazla kod istendi; lütfen bir süre sonra tekrar deneyin.',
   tooManyFailures: 'Çok fazla başarısız giriş denemesi; lütfen 15 dakika sonra tekrar deneyin.',
+  liveCodes: 'Bu adrese gönderilmiş geçerli kodlar var; lütfen e-postanızdaki kodu girin ya da birkaç dakika sonra yeni kod isteyin.',
+  codesPerEmailDay: 'Bu e-posta adresi için bugün çok fazla hatalı kod girildi; lütfen daha sonra tekrar deneyin ya da şifrenizle giriş yapın.',
+  codesPerIpDay: 'Bu bağlantıdan bugün çok fazla hatalı kod girildi; lütfen daha sonra tekrar deneyin.',
   nameTaken: 'Bu kullanıcı adı başka bir üyede; kullanıcı adı belirlenmedi.',
   nameInvalid: `${USERNAME_RULE}; kullanıcı adı belirlenmedi.`,
   shortPassword: `Şifre en az ${PASSWORD_MIN} karakter olmalı; şifre belirlenmedi.`,
 } as const;
 
 const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
 const FAILURE_WINDOW_MS = 15 * 60_000;
 
 /** What POST `/api/auth/verify` carries. */
@@ -54,20 +59,32 @@ export class Accounts {
   private readonly users: Users;
   private readonly sessions: Sessions;
   private readonly codes: LoginCodes;
-  private readonly codesPerEmail: RateLimit;
-  private readonly codesPerIp: RateLimit;
-  private readonly failuresPerUser: RateLimit;
-  private readonly failuresPerIp: RateLimit;
+  private readonly codesPerEmail: StoredRateLimit;
+  private readonly codesPerIp: StoredRateLimit;
+  private readonly failuresPerUser: StoredRateLimit;
+  private readonly failuresPerIp: StoredRateLimit;
+  private readonly wrongCodesPerEmail: StoredRateLimit;
+  private readonly wrongCodesPerIp: StoredRateLimit;
 
   constructor(private readonly deps: AccountsDeps) {
     const { db, settings: s, now } = deps;
     this.users = new Users(db);
     this.sessions = new Sessions(db, now);
     this.codes = new LoginCodes(db, now);
-    this.codesPerEmail = new RateLimit(s.CODES_PER_EMAIL_HOUR, HOUR_MS, now);
-    this.codesPerIp = new RateLimit(s.CODES_PER_IP_HOUR, HOUR_MS, now);
-    this.failuresPerUser = new RateLimit(s.FAILED_SIGNINS_PER_USER, FAILURE_WINDOW_MS, now);
-    this.failuresPerIp = new RateLimit(s.FAILED_SIGNINS_PER_IP, FAILURE_WINDOW_MS, now);
+    // Strangers' attempts must slow the strangers, not the member: what can lock is counted per member (or
+    // e-mail address) and client network together. Only the daily budget of code guesses is per e-mail address
+    // alone, since that alone bounds what a guesser with many addresses gets.
+    this.codesPerEmail = new StoredRateLimit(db, 'codes-email-ip', s.CODES_PER_EMAIL_HOUR, HOUR_MS, now);
+    this.codesPerIp = new StoredRateLimit(db, 'codes-ip', s.CODES_PER_IP_HOUR, HOUR_MS, now);
+    this.failuresPerUser = new StoredRateLimit(db, 'failures-user-ip', s.FAILED_SIGNINS_PER_USER, FAILURE_WINDOW_MS, now);
+    this.failuresPerIp = new StoredRateLimit(db, 'failures-ip', s.FAILED_SIGNINS_PER_IP, FAILURE_WINDOW_MS, now);
+    this.wrongCodesPerEmail = new StoredRateLimit(db, 'wrong-codes-email', s.CODE_FAILURES_PER_EMAIL_DAY, DAY_MS, now);
+    this.wrongCodesPerIp = new StoredRateLimit(db, 'wrong-codes-ip', s.CODE_FAILURES_PER_IP_DAY, DAY_MS, now);
+  }
+
+  // One subscriber line is one client, however many IPv6 addresses it hands out.
+  private network(ip: string): string {
+    return networkOf(ip, this.deps.settings.SHAKE_IPV6_PREFIX);
   }
 
   /** The member behind a request's `Authorization: Bearer` token; null when absent, unknown or expired. */
@@ -93,33 +110,38 @@ export class Accounts {
     const name = userText.trim().toLowerCase();
     if (name === '' || password === '') throw new HttpError(400, T.missing);
     const row = name.includes('@') ? this.users.byEmail(name) : this.users.byUsername(name);
+    const net = this.network(ip);
     // A known member is counted once whether addressed by user name or e-mail.
-    const key = row ? `#${row.id}` : name;
+    const key = `${row ? `#${row.id}` : name} ${net}`;
     // Counted before the slow check and taken back on success, so parallel guesses cannot slip past the limit.
-    if (this.failuresPerIp.full(ip) || this.failuresPerUser.full(key)) throw new HttpError(429, T.tooManyFailures);
-    this.failuresPerIp.add(ip);
+    refuseWhenFull(T.tooManyFailures, [this.failuresPerIp, net], [this.failuresPerUser, key]);
+    this.failuresPerIp.add(net);
     this.failuresPerUser.add(key);
     const ok = await checkPassword(password, row ? storedPassword(row) : null);
     if (!ok || !row) throw new HttpError(401, T.badLogin);
-    this.failuresPerIp.remove(ip);
+    this.failuresPerIp.remove(net);
     this.failuresPerUser.remove(key);
     return { token: this.sessions.issue(row.id), email: row.email };
   }
 
-  /** E-mails a new six-digit code to an address, known or not; the answer is the same either way. */
+  /** E-mails a new six-digit code to an address, known or not, beside its live ones; the answer is the same either way. */
   async requestCode(emailText: string, ip: string): Promise<void> {
     const email = normaliseEmail(emailText);
     if (email === null) throw new HttpError(400, T.badEmail);
-    if (this.codesPerIp.full(ip) || this.codesPerEmail.full(email)) throw new HttpError(429, T.tooManyCodes);
-    this.codesPerIp.add(ip);
-    this.codesPerEmail.add(email);
-    const code = this.codes.issue(email);
+    const net = this.network(ip);
+    const pair = `${email} ${net}`;
+    refuseWhenFull(T.tooManyCodes, [this.codesPerIp, net], [this.codesPerEmail, pair]);
+    const wait = this.codes.waitForRoomS(email);
+    if (wait > 0) throw new HttpError(429, T.liveCodes, wait);
+    this.codesPerIp.add(net);
+    this.codesPerEmail.add(pair);
+    const issued = this.codes.issue(email);
     try {
-      await this.deps.mailer.send(codeMail(email, code, this.deps.settings.PUBLIC_ORIGIN));
+      await this.deps.mailer.send(codeMail(email, issued.code, this.deps.settings.PUBLIC_ORIGIN));
     } catch (err) {
-      this.codes.withdraw(email);
-      this.codesPerIp.remove(ip);
-      this.codesPerEmail.remove(email);
+      this.codes.withdraw(issued.id);
+      this.codesPerIp.remove(net);
+      this.codesPerEmail.remove(pair);
       throw err;
     }
   }
@@ -130,12 +152,23 @@ export class Accounts {
     if (email === null) throw new HttpError(400, T.badEmail);
     const code = input.Code.trim();
     if (!/^\d{6}$/.test(code)) throw new HttpError(400, T.badCode);
-    if (this.failuresPerIp.full(ip)) throw new HttpError(429, T.tooManyFailures);
-    this.failuresPerIp.add(ip);
+    const net = this.network(ip);
+    // Each live code is one more chance per guess, so a guess costs the address's budget one per live code.
+    const chances = this.codes.usable(email);
+    refuseWhenFull(T.tooManyFailures, [this.failuresPerIp, net]);
+    refuseWhenFull(T.codesPerIpDay, [this.wrongCodesPerIp, net]);
+    if (chances > 0 && this.wrongCodesPerEmail.full(email, chances)) {
+      throw new HttpError(429, T.codesPerEmailDay, this.wrongCodesPerEmail.retryAfterS(email, chances));
+    }
+    this.failuresPerIp.add(net);
+    this.wrongCodesPerIp.add(net);
+    this.wrongCodesPerEmail.add(email, chances);
     const result = this.codes.check(email, code);
     if (result === 'spent') throw new HttpError(429, T.spentCode);
     if (result === 'wrong') throw new HttpError(401, T.wrongCode);
-    this.failuresPerIp.remove(ip);
+    this.failuresPerIp.remove(net);
+    this.wrongCodesPerIp.remove(net);
+    this.wrongCodesPerEmail.remove(email, chances);
 
     const row = this.users.ensure(email, new Date(this.deps.now()).toISOString());
     const warn: string[] = [];
@@ -179,4 +212,10 @@ export class Accounts {
       HasPassword: storedPassword(row) !== null,
     };
   }
+}
+
+// Refuses with 429 and the wait of the fullest limit when any of them has no room.
+function refuseWhenFull(text: string, ...limits: Array<[StoredRateLimit, string]>): void {
+  const wait = Math.max(0, ...limits.map(([limit, key]) => limit.retryAfterS(key)));
+  if (wait > 0) throw new HttpError(429, text, wait);
 }

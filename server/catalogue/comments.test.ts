@@ -30,7 +30,7 @@ describe('commentLines', () => {
     const events = [ev(80, 2.6, 40.6, 27.5, 'MARMARA DENIZI'), ev(40, 1.5, 40.9, 28.2, 'SILIVRI'), ev(20, 3.1, 40.75, 29.4, 'GEMLIK KORFEZI'), ev(2, 1.8)];
     expect(lines(events)).toEqual([
       'Son 96 saatte merkezin 25 km çevresinde 4 olay kaydedildi.',
-      'En büyük olay M3.1: GEMLIK KORFEZI, 20 saat önce (10 km derinlikte).',
+      'En büyük olay M3.1: \u2068GEMLIK KORFEZI\u2069, 20 saat önce (10 km derinlikte).',
       // Five times the background, but one event in six hours is too few to call unusual.
       'Son 6 saatteki olay hızı saatte 0.17; önceki 90 saatin ortalaması saatte 0.03.',
       'M2.5 ve üzeri son iki olay arasında 60 saat var; sonuncusu 20 saat önce.',
@@ -47,7 +47,7 @@ describe('commentLines', () => {
       'Son 6 saatteki olay hızı (saatte 2) önceki 90 saatin ortalamasının (saatte 0.5) 4 katı: etkinlik olağanın üzerinde.',
     );
     expect(got).toContain(
-      'Benzer büyüklükte 12 olay (M2.0–M2.4) FINDIK-GOKSUN (KAHRAMANMARAS) çevresinde 10 km içinde 4.4 saatte toplanmış: bir deprem kümesi.',
+      'Benzer büyüklükte 12 olay (M2.0–M2.4) \u2068FINDIK-GOKSUN (KAHRAMANMARAS)\u2069 çevresinde 10 km içinde 4.4 saatte toplanmış: bir deprem kümesi.',
     );
     expect(got).toContain('b-değeri için tamamlanma büyüklüğünün üzerinde en az 50 olay gerekir.');
     expect(got.at(-1)).toBe(DISCLAIMER);

@@ -1,6 +1,12 @@
 import { PULSE_MAG, RATE_HOURS, round, type AnalysisScope, type QuakePoint, type Statistics } from './analysis.ts';
 import { bValue, densestCluster, MIN_B_EVENTS } from './seismicity.ts';
 
+// A place name inside a comment line goes between first-strong and pop isolates, so a direction override
+// inside it cannot turn the rest of the line around.
+function isolated(place: string): string {
+  return `\u2068${place}\u2069`;
+}
+
 /** The last comment line, always present. */
 export const DISCLAIMER = 'Bu yorumlar geçmiş verilerin istatistiksel özetidir; deprem tahmini değildir.';
 
@@ -51,8 +57,8 @@ function clusterLine(events: readonly QuakePoint[]): string | undefined {
   const last = members.reduce((t, e) => Math.max(t, e.timeMs), -Infinity);
   const span = num((last - first) / HOUR_MS);
   return hi - lo <= 1
-    ? `Benzer büyüklükte ${members.length} olay (${mag(lo)}–${mag(hi)}) ${largest.place} çevresinde ${km} km içinde ${span} saatte toplanmış: bir deprem kümesi.`
-    : `${members.length} olay ${largest.place} çevresinde ${km} km içinde ${span} saatte toplanmış (${mag(lo)}–${mag(hi)}).`;
+    ? `Benzer büyüklükte ${members.length} olay (${mag(lo)}–${mag(hi)}) ${isolated(largest.place)} çevresinde ${km} km içinde ${span} saatte toplanmış: bir deprem kümesi.`
+    : `${members.length} olay ${isolated(largest.place)} çevresinde ${km} km içinde ${span} saatte toplanmış (${mag(lo)}–${mag(hi)}).`;
 }
 
 function bValueLine(events: readonly QuakePoint[]): string | undefined {
@@ -71,7 +77,7 @@ export function commentLines(events: readonly QuakePoint[], stats: Statistics, s
   const largest = events.reduce((a, e) => (e.mag > a.mag ? e : a));
   const lines = [
     `${window} ${events.length} olay kaydedildi.`,
-    `En büyük olay ${mag(largest.mag)}: ${largest.place}, ${ago(scope.nowMs - largest.timeMs)} önce (${km1(largest.depthKm)} km derinlikte).`,
+    `En büyük olay ${mag(largest.mag)}: ${isolated(largest.place)}, ${ago(scope.nowMs - largest.timeMs)} önce (${km1(largest.depthKm)} km derinlikte).`,
   ];
   const rate = rateLine(events, scope);
   if (rate) lines.push(rate);

@@ -61,7 +61,7 @@ describe('GET /api/analysis', () => {
       count: 4,
       comments: [
         'Son 96 saatte merkezin 25 km çevresinde 4 olay kaydedildi.',
-        'En büyük olay M3.4: GEMLIK KORFEZI, 4 saat önce (7.5 km derinlikte).',
+        'En büyük olay M3.4: \u2068GEMLIK KORFEZI\u2069, 4 saat önce (7.5 km derinlikte).',
         'Son 6 saatteki olay hızı saatte 0.5; önceki 90 saatin ortalaması saatte 0.01.',
         'M2.5 ve üzeri son iki olay arasında 3 saat var; sonuncusu 1 saat önce.',
         'Olayların yarısı 6.9–9.8 km derinlikte (P25–P75).',

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bootApp, type TestApp } from '../test-app.ts';
 import { messageText, startFakeSmtp, type FakeSmtp } from '../fake-smtp.ts';
@@ -14,6 +17,9 @@ const T = {
   spentCode: 'Bu kod için çok fazla hatalı deneme yapıldı; lütfen yeni bir kod isteyin.',
   tooManyCodes: 'Çok fazla kod istendi; lütfen bir süre sonra tekrar deneyin.',
   tooManyFailures: 'Çok fazla başarısız giriş denemesi; lütfen 15 dakika sonra tekrar deneyin.',
+  liveCodes: 'Bu adrese gönderilmiş geçerli kodlar var; lütfen e-postanızdaki kodu girin ya da birkaç dakika sonra yeni kod isteyin.',
+  codesPerEmailDay: 'Bu e-posta adresi için bugün çok fazla hatalı kod girildi; lütfen daha sonra tekrar deneyin ya da şifrenizle giriş yapın.',
+  codesPerIpDay: 'Bu bağlantıdan bugün çok fazla hatalı kod girildi; lütfen daha sonra tekrar deneyin.',
   nameTaken: 'Bu kullanıcı adı başka bir üyede; kullanıcı adı belirlenmedi.',
   nameInvalid:
     'Kullanıcı adı 3–32 karakter olmalı ve yalnızca harf (a–z), rakam, nokta, alt çizgi ya da tire içermeli; kullanıcı adı belirlenmedi.',
@@ -98,7 +104,7 @@ describe('POST /api/auth/request-code and /api/auth/verify', () => {
   });
 
   it('ends a code after five wrong tries, so that even the right code is refused', async () => {
-    t = await bootApp();
+    t = await bootApp({ CODE_FAILURES_PER_EMAIL_DAY: '10' });
     await t.post('/api/auth/request-code', { Email: 'ayse@example.org' });
     const code = t.lastCode('ayse@example.org');
     const answers = [];
@@ -132,16 +138,18 @@ describe('POST /api/auth/request-code and /api/auth/verify', () => {
     expect(await t.post('/api/auth/verify', { Email: 'ayse@example.org', Code: code })).toEqual({ status: 401, body: { error: T.wrongCode } });
   });
 
-  it('replaces the earlier code of an address with the new one', async () => {
+  it('keeps an earlier code valid beside a new one, whoever asked for it, up to two at a time', async () => {
     t = await bootApp();
-    await t.post('/api/auth/request-code', { Email: 'ayse@example.org' });
+    const ask = (ip: string) => t!.app.inject({ method: 'POST', url: '/api/auth/request-code', payload: { Email: 'ayse@example.org' }, remoteAddress: ip });
+    expect((await ask('10.0.0.1')).statusCode).toBe(200);
     const first = t.lastCode('ayse@example.org');
-    await t.post('/api/auth/request-code', { Email: 'ayse@example.org' });
-    const second = t.lastCode('ayse@example.org');
-    if (first !== second) {
-      expect((await t.post('/api/auth/verify', { Email: 'ayse@example.org', Code: first })).status).toBe(401);
-    }
-    expect((await t.post('/api/auth/verify', { Email: 'ayse@example.org', Code: second })).status).toBe(200);
+    t.advance(MINUTE);
+    expect((await ask('192.0.2.66')).statusCode).toBe(200);
+    const third = await ask('192.0.2.66');
+    expect([third.statusCode, third.json(), third.headers['retry-after']]).toEqual([429, { error: T.liveCodes }, '540']);
+    expect((await t.post('/api/auth/verify', { Email: 'ayse@example.org', Code: first }, { ip: '10.0.0.1' })).status).toBe(200);
+    // Signing in uses up every code of the address, so a new one can be asked for at once.
+    expect((await ask('10.0.0.1')).statusCode).toBe(200);
   });
 
   it('withdraws a code whose mail the mail server refused', async () => {
@@ -203,34 +211,77 @@ describe('POST /api/auth/login', { timeout: 20_000 }, () => {
 });
 
 describe('rate limits', { timeout: 20_000 }, () => {
-  it('limits codes per address and per client address within an hour', async () => {
-    t = await bootApp({ CODES_PER_IP_HOUR: '3' });
+  it('limits codes per address and client network, and per client network, within an hour', async () => {
+    t = await bootApp({ CODES_PER_IP_HOUR: '3', CODES_PER_EMAIL_HOUR: '2' });
     const ask = (Email: string, ip: string) => t!.post('/api/auth/request-code', { Email }, { ip });
-    for (let i = 1; i <= 5; i++) expect((await ask('ayse@example.org', `10.0.1.${i}`)).status).toBe(200);
-    expect(await ask('ayse@example.org', '10.0.1.9')).toEqual({ status: 429, body: { error: T.tooManyCodes } });
+    for (const ip of ['2001:db8:1:10::1', '2001:db8:1:11::2']) {
+      expect((await ask('ayse@example.org', ip)).status).toBe(200);
+      t.advance(11 * MINUTE);
+    }
+    // Another address of the same /56 is the same client.
+    expect(await ask('ayse@example.org', '2001:db8:1:12::3')).toEqual({ status: 429, body: { error: T.tooManyCodes } });
+    // A stranger elsewhere has a budget of its own and takes nothing from this one.
+    expect((await ask('ayse@example.org', '10.0.1.9')).status).toBe(200);
 
     for (const who of ['a', 'b', 'c']) expect((await ask(`${who}@example.org`, '10.0.2.1')).status).toBe(200);
     expect(await ask('d@example.org', '10.0.2.1')).toEqual({ status: 429, body: { error: T.tooManyCodes } });
     expect((await ask('d@example.org', '10.0.2.2')).status).toBe(200);
-    expect(t.mails()).toHaveLength(9);
+    expect(t.mails()).toHaveLength(7);
 
     t.advance(60 * MINUTE);
-    expect((await ask('ayse@example.org', '10.0.2.1')).status).toBe(200);
+    expect((await ask('ayse@example.org', '2001:db8:1:12::3')).status).toBe(200);
   });
 
-  it('limits failed sign-ins per user for 15 minutes, even with the right password then', async () => {
+  it('counts wrong passwords per member and client network together: strangers slow themselves, not the member', async () => {
     t = await bootApp({ FAILED_SIGNINS_PER_USER: '3' });
     await t.signInByCode('deniz@example.org', { Username: 'deniz', Password: 'deprem-çantası' });
     for (let i = 1; i <= 3; i++) {
-      expect((await t.post('/api/auth/login', { User: 'DENIZ', Password: 'yanlış' }, { ip: `10.0.3.${i}` })).status).toBe(401);
+      expect((await t.post('/api/auth/login', { User: 'DENIZ', Password: 'yanlış' }, { ip: `2001:db8:3:${i}::${i}` })).status).toBe(401);
     }
-    expect(await t.post('/api/auth/login', { User: 'deniz', Password: 'deprem-çantası' })).toEqual({
-      status: 429,
-      body: { error: T.tooManyFailures },
+    const refused = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { User: 'Deniz@example.org', Password: 'deprem-çantası' },
+      remoteAddress: '2001:db8:3:99::1',
     });
-    expect((await t.post('/api/auth/login', { User: 'Deniz@example.org', Password: 'deprem-çantası' })).status).toBe(429);
+    expect([refused.statusCode, refused.json(), refused.headers['retry-after']]).toEqual([429, { error: T.tooManyFailures }, '900']);
+    expect((await t.post('/api/auth/login', { User: 'deniz', Password: 'deprem-çantası' }, { ip: '10.0.3.7' })).status).toBe(200);
     t.advance(15 * MINUTE);
-    expect((await t.post('/api/auth/login', { User: 'deniz', Password: 'deprem-çantası' })).status).toBe(200);
+    expect((await t.post('/api/auth/login', { User: 'deniz', Password: 'deprem-çantası' }, { ip: '2001:db8:3:99::1' })).status).toBe(200);
+  });
+
+  it('bounds wrong codes per e-mail address a day, a try counting once for each live code, and per client network', async () => {
+    t = await bootApp({ CODE_FAILURES_PER_IP_DAY: '4' });
+    const verify = (Email: string, Code: string, ip: string) => t!.post('/api/auth/verify', { Email, Code }, { ip });
+    await t.post('/api/auth/request-code', { Email: 'ayse@example.org' });
+    const code = t.lastCode('ayse@example.org');
+    expect((await verify('ayse@example.org', other(code), '10.0.5.1')).status).toBe(401);
+    expect((await verify('ayse@example.org', other(code, 2), '10.0.5.2')).status).toBe(401);
+    const third = await t.app.inject({ method: 'POST', url: '/api/auth/verify', payload: { Email: 'ayse@example.org', Code: other(code, 3) }, remoteAddress: '10.0.5.3' });
+    expect([third.statusCode, third.json(), third.headers['retry-after']]).toEqual([429, { error: T.codesPerEmailDay }, '86400']);
+    t.advance(24 * 60 * MINUTE);
+    await t.post('/api/auth/request-code', { Email: 'ayse@example.org' });
+    await t.post('/api/auth/request-code', { Email: 'ayse@example.org' });
+    // Two live codes: one wrong try spends the whole day's budget.
+    expect((await verify('ayse@example.org', '999999', '10.0.5.1')).status).toBe(401);
+    expect(await verify('ayse@example.org', t.lastCode('ayse@example.org'), '10.0.5.1')).toEqual({ status: 429, body: { error: T.codesPerEmailDay } });
+
+    for (const who of ['a', 'b', 'c', 'e']) expect((await verify(`${who}@example.org`, '000000', '10.0.6.1')).status).toBe(401);
+    expect(await verify('d@example.org', '000000', '10.0.6.1')).toEqual({ status: 429, body: { error: T.codesPerIpDay } });
+    expect((await verify('d@example.org', '000000', '10.0.6.2')).status).toBe(401);
+  });
+
+  it('keeps its counts across a restart', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kaven-limits-'));
+    try {
+      t = await bootApp({ DATA_DIR: dataDir, FAILED_SIGNINS_PER_IP: '2' });
+      for (const n of [1, 2]) expect((await t.post('/api/auth/login', { User: `x${n}`, Password: 'yanlış' }, { ip: '10.0.7.1' })).status).toBe(401);
+      await t.close();
+      t = await bootApp({ DATA_DIR: dataDir, FAILED_SIGNINS_PER_IP: '2' });
+      expect(await t.post('/api/auth/login', { User: 'x3', Password: 'yanlış' }, { ip: '10.0.7.1' })).toEqual({ status: 429, body: { error: T.tooManyFailures } });
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('limits failed sign-ins per client address, wrong codes included', async () => {

@@ -37,10 +37,23 @@ async function listen(app: TestApp['app']): Promise<StreamMessage[]> {
   return messages;
 }
 
-// Makes devices known: each reports a sign of life from its own address, then a minute and more passes.
-async function introduce(ns: number[], ip: (n: number) => string = (n) => `10.0.0.${n}`): Promise<void> {
-  for (const n of ns) expect((await t.post('/api/shake', report(n, 0), { ip: ip(n) })).status).toBe(200);
+// One shared address of a mobile carrier (carrier-grade NAT).
+const CGNAT = '100.64.1.1';
+
+// Makes devices known: each reports a sign of life from its own address (or as the nth member), then a minute passes.
+async function introduce(ns: number[], ip: (n: number) => string = (n) => `10.0.0.${n}`, tokens: string[] = []): Promise<void> {
+  for (const [i, n] of ns.entries()) {
+    const token = tokens[i];
+    expect((await t.post('/api/shake', report(n, 0), { ip: ip(n), ...(token ? { token } : {}) })).status).toBe(200);
+  }
   t.advance(61_000);
+}
+
+/** Signs members in by e-mailed code; their tokens. */
+async function members(emails: string[]): Promise<string[]> {
+  const tokens: string[] = [];
+  for (const email of emails) tokens.push((await t.signInByCode(email)).body.token as string);
+  return tokens;
 }
 
 function deviceRows() {
@@ -78,16 +91,102 @@ describe('POST /api/shake', () => {
     ]);
   });
 
-  it('lets no script on one address raise an alert by inventing devices, not even across its IPv6 /64', async () => {
+  it('lets no script on one line raise an alert by inventing devices, not across the IPv6 /64s of its /56 either', async () => {
     t = await bootApp();
-    const ids = Array.from({ length: 12 }, (_, i) => i + 1);
-    const ip = (n: number) => (n % 2 === 0 ? '192.0.2.50' : `2001:db8:1:2::${n.toString(16)}`);
+    const ids = Array.from({ length: 10 }, (_, i) => i + 1);
+    const ip = (n: number) => `2001:db8:1:2${n % 4}::${n.toString(16)}`;
     await introduce(ids, ip);
     const replies = [];
     for (const n of ids) replies.push((await t.post('/api/shake', report(n, 0.5), { ip: ip(n) })).body);
-    expect(replies.at(-1)).toEqual({ alert: false, correlated: 12 });
+    expect(replies.at(-1)).toEqual({ alert: false, correlated: 10 });
     expect(replies.some((r) => r.alert)).toBe(false);
     expect(t.app.notificationLog.latest(10)).toEqual([]);
+  });
+
+  it('weighs signed-in devices by their account: four known accounts on one address alert, one account with ten devices does not', async () => {
+    t = await bootApp();
+    const messages = await listen(t.app);
+    const [a, b, c, d] = await members(['a@example.org', 'b@example.org', 'c@example.org', 'd@example.org']);
+    t.advance(25 * 3_600_000);
+    const loner = Array.from({ length: 10 }, (_, i) => i + 1);
+    for (const n of loner) await t.post('/api/shake', report(n, 0), { token: a, ip: CGNAT });
+    t.advance(61_000);
+    for (const n of loner) expect((await t.post('/api/shake', report(n, 0.3), { token: a, ip: CGNAT })).body).toMatchObject({ alert: false });
+    t.advance(15_000);
+
+    const four: Array<[number, string]> = [[21, a!], [22, b!], [23, c!], [24, d!]];
+    for (const [n, token] of four) await t.post('/api/shake', report(n, 0), { token, ip: CGNAT });
+    t.advance(61_000);
+    const replies = [];
+    for (const [n, token] of four) replies.push((await t.post('/api/shake', report(n, 0.3), { token, ip: CGNAT })).body);
+    expect(replies.map((r) => r.alert)).toEqual([false, false, false, true]);
+    await expect.poll(() => messages.length).toBe(1);
+    expect(messages[0]).toMatchObject({ Type: 'shake', Shake: { Devices: 4 } });
+  });
+
+  it('lets young accounts weigh less', async () => {
+    t = await bootApp();
+    const tokens = await members(['a@example.org', 'b@example.org', 'c@example.org', 'd@example.org']);
+    await introduce([1, 2, 3, 4], () => CGNAT, tokens);
+    const replies = [];
+    for (const n of [1, 2, 3, 4]) replies.push((await t.post('/api/shake', report(n, 0.3), { token: tokens[n - 1]!, ip: CGNAT })).body);
+    expect(replies.at(-1)).toEqual({ alert: false, correlated: 4 });
+  });
+
+  it('raises nothing from four triggers among forty devices listening nearby', async () => {
+    t = await bootApp();
+    await introduce(Array.from({ length: 40 }, (_, i) => i + 1));
+    const replies = [];
+    for (const n of [1, 2, 3, 4]) replies.push((await t.post('/api/shake', report(n, 0.3), { ip: `10.0.0.${n}` })).body);
+    expect(replies.at(-1)).toEqual({ alert: false, correlated: 4 });
+  });
+
+  it('counts weighted devices in the alert: fifty invented identifiers on one address make it no bigger and move it nowhere', async () => {
+    t = await bootApp();
+    const messages = await listen(t.app);
+    const invented = Array.from({ length: 50 }, (_, i) => 100 + i);
+    await introduce(invented, () => '192.0.2.99');
+    await introduce([1, 2, 3]);
+    for (const n of invented) await t.post('/api/shake', { ...report(n, 0.3), ...at(30) }, { ip: '192.0.2.99' });
+    const replies = [];
+    for (const n of [1, 2, 3]) replies.push((await t.post('/api/shake', report(n, 0.3), { ip: `10.0.0.${n}` })).body);
+    expect(replies.at(-1)).toEqual({ alert: true, correlated: 53 });
+    await expect.poll(() => messages.length).toBe(1);
+    // The centre lies between the three genuine devices and the script's one weight, not at the script's spot.
+    expect(messages[0]).toEqual({ Type: 'shake', Shake: { Devices: 4, Lat: 41.07, Lon: 29.14 } });
+  });
+
+  it.each<[string, { token?: boolean; ip: string }, string]>([
+    ['another account', { token: true, ip: '10.0.0.1' }, 'Bu cihaz kimliği başka bir hesaba ait; bildirim alınmadı.'],
+    ['an anonymous report', { ip: '10.0.0.1' }, 'Bu cihaz kimliği bir hesaba kayıtlı; bildirmek için o hesapla giriş yapın.'],
+  ])('lets %s neither move nor silence the device of a member', async (_name, intruder, error) => {
+    t = await bootApp();
+    const [owner, other] = await members(['owner@example.org', 'other@example.org']);
+    expect((await t.post('/api/shake', report(1, 0), { token: owner, ip: '10.0.0.1' })).status).toBe(200);
+    const before = deviceRows();
+    t.advance(60_000);
+    const moved = { ...report(1, 0.3), Lat: 35.1, Lon: 33.9 };
+    expect(await t.post('/api/shake', moved, { ip: intruder.ip, ...(intruder.token ? { token: other } : {}) })).toEqual({
+      status: 409,
+      body: { error },
+    });
+    expect(deviceRows()).toEqual(before);
+    expect((await t.post('/api/shake', report(1, 0.3), { token: owner, ip: '10.0.0.1' })).status).toBe(200);
+  });
+
+  it('keeps an anonymous device to the network that reports it, until it falls silent or its member claims it', async () => {
+    t = await bootApp();
+    expect((await t.post('/api/shake', report(1, 0), { ip: '10.0.0.1' })).status).toBe(200);
+    t.advance(60_000);
+    expect(await t.post('/api/shake', { ...report(1, 0.3), Lat: 35.1 }, { ip: '10.0.0.2' })).toEqual({
+      status: 409,
+      body: { error: 'Bu cihaz kimliği başka bir ağdan bildiriliyor; bildirim alınmadı.' },
+    });
+    const [member] = await members(['uye@example.org']);
+    expect((await t.post('/api/shake', report(1, 0), { token: member, ip: '10.0.0.1' })).status).toBe(200);
+    t.advance(10 * 60_000);
+    expect((await t.post('/api/shake', report(1, 0), { ip: '10.0.0.2' })).status).toBe(409);
+    expect((await t.post('/api/shake', report(1, 0), { token: member, ip: '10.0.0.3' })).status).toBe(200);
   });
 
   it('gives devices first seen seconds ago too little weight to alert', async () => {
@@ -112,18 +211,26 @@ describe('POST /api/shake', () => {
     expect((await t.post('/api/shake', report(1, 0.2), { ip: '10.0.0.1' })).body).toEqual({ alert: false, correlated: 3 });
   });
 
-  it('refuses a second report of a device within 5 s and changes nothing', async () => {
+  it('refuses a second trigger of a device within 4 s and changes nothing; a sign of life does not hold a trigger back', async () => {
     t = await bootApp();
     expect((await t.post('/api/shake', report(1, 0.2))).body).toEqual({ alert: false, correlated: 1 });
     const before = deviceRows();
-    t.advance(4999);
-    expect(await t.post('/api/shake', report(1, 0.4, at(7)))).toEqual({
-      status: 429,
-      body: { error: 'Bu cihaz çok sık bildiriyor; iki bildirim arasında en az 5 saniye olmalı.' },
-    });
+    t.advance(3999);
+    const early = await t.app.inject({ method: 'POST', url: '/api/shake', payload: report(1, 0.4, at(7)) });
+    expect([early.statusCode, early.json(), early.headers['retry-after']]).toEqual([
+      429,
+      { error: 'Bu cihaz çok sık bildiriyor; iki bildirim arasında en az 4 saniye olmalı.' },
+      '1',
+    ]);
     expect(deviceRows()).toEqual(before);
+    // The page's dead time is 5 s measured on the phone; a first report slowed on the way still leaves room.
     t.advance(1);
     expect((await t.post('/api/shake', report(1, 0.4))).status).toBe(200);
+    t.advance(30_000);
+    expect((await t.post('/api/shake', report(1, 0))).status).toBe(200);
+    t.advance(1000);
+    expect((await t.post('/api/shake', report(1, 0.4))).status).toBe(200);
+    expect((await t.post('/api/shake', report(1, 0))).status).toBe(429);
   });
 
   it('refuses an address that reports too often', async () => {
@@ -138,6 +245,17 @@ describe('POST /api/shake', () => {
     expect((await t.post('/api/shake', report(5, 0.2))).status).toBe(200);
   });
 
+  it('gives signed-in members behind one shared address more room than the anonymous limit, each within its account', async () => {
+    t = await bootApp({ SHAKE_REPORTS_PER_ADDRESS_MIN: '2', SHAKE_REPORTS_PER_ACCOUNT_MIN: '2' });
+    const tokens = await members(['a@example.org', 'b@example.org', 'c@example.org']);
+    for (const [i, token] of tokens.entries()) {
+      expect((await t.post('/api/shake', report(i + 1, 0.2), { token, ip: CGNAT })).status).toBe(200);
+      expect((await t.post('/api/shake', report(i + 11, 0.2), { token, ip: CGNAT })).status).toBe(200);
+    }
+    expect((await t.post('/api/shake', report(30, 0.2), { token: tokens[0], ip: CGNAT })).status).toBe(429);
+    expect((await t.post('/api/shake', report(31, 0.2), { ip: '100.64.0.9' })).status).toBe(200);
+  });
+
   it('keeps position, battery and the last trigger of each device, and the member of a signed-in report', async () => {
     t = await bootApp();
     const token = (await t.signInByCode('uye@example.org')).body.token as string;
@@ -145,7 +263,7 @@ describe('POST /api/shake', () => {
     await t.post('/api/shake', report(1, 0.25), { token });
     await t.post('/api/shake', report(2, 0.01, { Battery: null, Charging: null }), { token: 'not-a-session' });
     t.advance(6000);
-    await t.post('/api/shake', report(1, 0, { ...at(3), Battery: 79, Charging: true }));
+    await t.post('/api/shake', report(1, 0, { ...at(3), Battery: 79, Charging: true }), { token });
     expect(deviceRows()).toEqual([
       { id: 'dev1', user_id: userId, ...latLon(3), battery: 79, charging: 1, last_trigger_utc: '2025-03-01T09:00:00.000Z', last_pga: 0.25 },
       { id: 'dev2', user_id: null, ...latLon(2), battery: null, charging: null, last_trigger_utc: null, last_pga: null },
@@ -189,6 +307,41 @@ describe('GET /api/shake/status', () => {
       body: { minDevices: 5, activeDevices: 2, totalDevices: 3 },
     });
     expect((await t.get('/api/shake/status?lat=39.9&lon=32.8')).body).toEqual({ minDevices: 5, activeDevices: 1, totalDevices: 3 });
+  });
+
+  it('does not give a phone away: bisecting the edge of the count finds a device no closer than its grid cell', async () => {
+    t = await bootApp({ SHAKE_STATUS_PER_ADDRESS_MIN: '100000' });
+    const KM_PER_DEG = 111.2;
+    // One lone device at a time, at offsets across a few km; each located by bisecting the 100 km edge northwards.
+    const errorsKm: number[] = [];
+    for (const [i, offsetKm] of [0, 0.7, 1.4, 2.1, 2.8, 3.5, 4.2].entries()) {
+      const lat = 40 + offsetKm / KM_PER_DEG;
+      await t.post('/api/shake', { ...report(i, 0), Lat: lat, Lon: 29 }, { ip: `10.0.1.${i}` });
+      const counts = async (qLat: number) =>
+        ((await t.get(`/api/shake/status?lat=${qLat}&lon=29`)).body.activeDevices as number) > 0;
+      let inside = lat;
+      let outside = lat + 2;
+      while ((outside - inside) * KM_PER_DEG > 0.001) {
+        const mid = (inside + outside) / 2;
+        if (await counts(mid)) inside = mid;
+        else outside = mid;
+      }
+      errorsKm.push(Math.abs((inside - 100 / KM_PER_DEG - lat) * KM_PER_DEG));
+      t.advance(11 * 60_000);
+    }
+    expect(Math.max(...errorsKm)).toBeGreaterThan(1.5);
+  });
+
+  it('limits the status requests of one address and says when to come back', async () => {
+    t = await bootApp({ SHAKE_STATUS_PER_ADDRESS_MIN: '3' });
+    for (let i = 0; i < 3; i += 1) expect((await t.get('/api/shake/status?lat=41&lon=29', { ip: '2001:db8:5:10::1' })).status).toBe(200);
+    const res = await t.app.inject({ url: '/api/shake/status?lat=41&lon=29', remoteAddress: '2001:db8:5:11::2' });
+    expect([res.statusCode, res.json(), res.headers['retry-after']]).toEqual([
+      429,
+      { error: 'Bu ağ adresinden çok fazla cihaz sayısı isteniyor; lütfen biraz bekleyin.' },
+      '60',
+    ]);
+    expect((await t.get('/api/shake/status?lat=41&lon=29', { ip: '10.0.0.1' })).status).toBe(200);
   });
 
   it.each(['lat=41', 'lat=41&lon='])('asks for the position (%s)', async (query) => {

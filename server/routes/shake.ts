@@ -33,6 +33,6 @@ export default async function shakeRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get<{ Querystring: { lat: number; lon: number } }>('/shake/status', { schema: statusSchema }, async (req) =>
-    app.shake.status(req.query.lat, req.query.lon),
+    app.shake.status(req.query.lat, req.query.lon, req.ip),
   );
 }

@@ -1,21 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { Correlator, type CorrelationRules, type Trigger } from './correlator.ts';
+import { deviceWeight, type Weighed } from './trust.ts';
 
-const RULES: CorrelationRules = {
-  minDevices: 4,
-  windowMs: 10_000,
-  radiusKm: 50,
-  addressWeight: 1,
-  newDeviceMs: 60_000,
-  newDeviceWeight: 0.25,
-  cooldownMs: 120_000,
-};
+const RULES: CorrelationRules = { minDevices: 4, windowMs: 10_000, radiusKm: 50, minShare: 0.2, cooldownMs: 120_000 };
 const T0 = Date.parse('2025-03-01T09:00:00Z');
-const KNOWN = T0 - 3_600_000;
 
-// Trigger n of a device known for an hour, on its own network, around Istanbul unless told otherwise.
+// Trigger n of a trusted device in its own group, around Istanbul unless told otherwise.
 function trig(n: number, over: Partial<Trigger> = {}): Trigger {
-  return { device: `d${n}`, network: `10.0.0.${n}`, lat: 41 + n * 0.01, lon: 29 + n * 0.01, timeMs: T0 + n * 1000, firstSeenMs: KNOWN, ...over };
+  return { device: `d${n}`, group: `g${n}`, cap: 1, weight: 1, lat: 41 + n * 0.01, lon: 29 + n * 0.01, timeMs: T0 + n * 1000, ...over };
+}
+
+function correlator(listening: Weighed[] = []): Correlator {
+  return new Correlator(RULES, () => listening);
 }
 
 function feed(c: Correlator, triggers: Trigger[]) {
@@ -24,46 +20,47 @@ function feed(c: Correlator, triggers: Trigger[]) {
 
 describe('Correlator', () => {
   it('raises one alert when four trusted devices trigger together, at their centroid', () => {
-    const out = feed(new Correlator(RULES), [1, 2, 3, 4, 5].map((n) => trig(n)));
+    const out = feed(correlator(), [1, 2, 3, 4, 5].map((n) => trig(n)));
     expect(out.map((o) => o.correlated)).toEqual([1, 2, 3, 4, 5]);
     expect(out.map((o) => o.alert)).toEqual([null, null, null, { Devices: 4, Lat: 41.025, Lon: 29.025 }, null]);
   });
 
   it('counts a device once however often it reports in the window', () => {
-    const c = new Correlator(RULES);
+    const c = correlator();
     const out = feed(c, [trig(1), trig(2), trig(3), trig(1, { timeMs: T0 + 6000 }), trig(2, { timeMs: T0 + 7000 })]);
     expect(out.map((o) => o.correlated)).toEqual([1, 2, 3, 3, 3]);
     expect(out.every((o) => o.alert === null)).toBe(true);
   });
 
-  it('lets one network weigh no more than one device, whatever identifiers it invents', () => {
-    const c = new Correlator(RULES);
-    const out = feed(c, Array.from({ length: 20 }, (_, i) => trig(i, { network: '10.9.9.9', timeMs: T0 + i * 100 })));
-    expect(out.at(-1)).toEqual({ correlated: 20, alert: null });
-    // Three more networks make four units of weight.
-    expect(c.add(trig(30, { timeMs: T0 + 2000 })).alert).toBeNull();
-    expect(c.add(trig(31, { timeMs: T0 + 2100 })).alert).toBeNull();
-    expect(c.add(trig(32, { timeMs: T0 + 2200 })).alert).not.toBeNull();
+  it('holds a group to its cap, and lets its invented devices neither swell the count nor pull the centre', () => {
+    const c = correlator();
+    // Fifty identifiers of one group, 34 km east of three genuine devices.
+    const invented = Array.from({ length: 50 }, (_, i) => trig(100 + i, { group: 'script', lat: 41.02, lon: 30.2, timeMs: T0 + i * 10 }));
+    expect(feed(c, invented).at(-1)).toEqual({ correlated: 50, alert: null });
+    expect(c.add(trig(1, { lon: 29.8 })).alert).toBeNull();
+    expect(c.add(trig(2, { lon: 29.8 })).alert).toBeNull();
+    const alert = c.add(trig(3, { lon: 29.8 })).alert;
+    expect(alert).toEqual({ Devices: 4, Lat: 41.02, Lon: 29.9 });
   });
 
-  it('gives new devices a quarter of the weight until they are known for a minute', () => {
-    const fresh = (n: number, firstSeenMs: number) => trig(n, { firstSeenMs, timeMs: T0 + n * 100 });
-    const c = new Correlator(RULES);
-    expect(feed(c, [1, 2, 3, 4].map((n) => fresh(n, T0))).map((o) => o.alert)).toEqual([null, null, null, null]);
-    const aged = new Correlator(RULES);
-    const out = feed(aged, [1, 2, 3, 4].map((n) => fresh(n, T0 + n * 100 - 60_000)));
-    expect(out[3]!.alert).toEqual({ Devices: 4, Lat: 41.025, Lon: 29.025 });
-  });
-
-  it('needs the weight too: three known devices and four new ones on other networks are not enough', () => {
-    const c = new Correlator(RULES);
-    const out = feed(c, [...[1, 2, 3].map((n) => trig(n)), ...[4, 5, 6].map((n) => trig(n, { firstSeenMs: T0 + n * 1000 }))]);
+  it('needs the weight too: devices weighing less add up to less', () => {
+    const c = correlator();
+    const out = feed(c, [...[1, 2, 3].map((n) => trig(n)), ...[4, 5, 6].map((n) => trig(n, { weight: 0.25 }))]);
     expect(out.at(-1)).toEqual({ correlated: 6, alert: null });
-    expect(c.add(trig(7, { firstSeenMs: T0 + 7000 })).alert).not.toBeNull();
+    expect(c.add(trig(7, { weight: 0.25 })).alert).toMatchObject({ Devices: 4 });
+  });
+
+  it.each<[string, number, boolean]>([
+    ['four triggers among forty listening devices', 36, false],
+    ['four triggers among sixteen listening devices', 12, true],
+  ])('asks for a share of the devices listening nearby: %s', (_name, quiet, alerts) => {
+    const listening = Array.from({ length: quiet }, (_, i): Weighed => ({ device: `q${i}`, group: `q${i}`, cap: 1, weight: 1 }));
+    const out = feed(correlator(listening), [1, 2, 3, 4].map((n) => trig(n)));
+    expect(out.at(-1)!.alert !== null).toBe(alerts);
   });
 
   it('counts only triggers within the radius and inside the window', () => {
-    const c = new Correlator(RULES);
+    const c = correlator();
     feed(c, [trig(1), trig(2), trig(3, { lat: 39.93, lon: 32.86 })]);
     expect(c.add(trig(4)).correlated).toBe(3);
     expect(c.add(trig(5, { timeMs: T0 + 10_500 })).correlated).toBe(4);
@@ -72,7 +69,7 @@ describe('Correlator', () => {
   });
 
   it('raises no second alert for an overlapping area during the cooldown, but one for a distant area', () => {
-    const c = new Correlator(RULES);
+    const c = correlator();
     feed(c, [1, 2, 3, 4].map((n) => trig(n)));
     const later = [5, 6, 7, 8].map((n) => trig(n, { timeMs: T0 + 60_000 + n * 1000 }));
     expect(feed(c, later).map((o) => o.alert)).toEqual([null, null, null, null]);
@@ -81,9 +78,23 @@ describe('Correlator', () => {
   });
 
   it('alerts again for the same area once the cooldown is over', () => {
-    const c = new Correlator(RULES);
+    const c = correlator();
     feed(c, [1, 2, 3, 4].map((n) => trig(n)));
     const again = feed(c, [1, 2, 3, 4].map((n) => trig(n, { timeMs: T0 + 125_000 + n * 1000 })));
     expect(again.at(-1)!.alert).toMatchObject({ Devices: 4 });
+  });
+});
+
+describe('deviceWeight', () => {
+  const rules = { newDeviceMs: 60_000, newDeviceWeight: 0.25, youngAccountMs: 86_400_000, youngAccountWeight: 0.5 };
+  const DAY = 86_400_000;
+  it.each<[string, number, number | null, number]>([
+    ['an anonymous device first seen a minute ago weighs 1', T0 - 60_000, null, 1],
+    ['an anonymous device first seen seconds ago weighs less', T0 - 59_000, null, 0.25],
+    ['a known device of an old account weighs 1', T0 - 60_000, T0 - DAY, 1],
+    ['a known device of an account made today weighs as a young account', T0 - 60_000, T0 - DAY + 1, 0.5],
+    ['a new device of an account made today weighs the lesser', T0, T0, 0.25],
+  ])('%s', (_name, firstSeenMs, createdMs, weight) => {
+    expect(deviceWeight(rules, T0, firstSeenMs, createdMs)).toBe(weight);
   });
 });

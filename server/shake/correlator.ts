@@ -1,5 +1,6 @@
 import type { ShakeAlert } from '../../core/records.ts';
 import { distanceKm } from '../catalogue/geo.ts';
+import { cappedWeights, totalWeight, type Weighed } from './trust.ts';
 
 /** The numbers of the trust rule (times in milliseconds). */
 export interface CorrelationRules {
@@ -9,26 +10,17 @@ export interface CorrelationRules {
   windowMs: number;
   /** Triggers this close to a report (km) count with it. */
   radiusKm: number;
-  /** The most that all devices behind one network address weigh together. */
-  addressWeight: number;
-  /** A device first seen less than this before its trigger is still new... */
-  newDeviceMs: number;
-  /** ...and weighs this much instead of 1. */
-  newDeviceWeight: number;
+  /** The least share of the weight listening around a cluster that must have triggered in it. */
+  minShare: number;
   /** After an alert, no other alert for an overlapping area for this long. */
   cooldownMs: number;
 }
 
-/** One accepted trigger of a device. */
-export interface Trigger {
-  device: string;
-  /** The network the report came from (see `networkOf`). */
-  network: string;
+/** One accepted trigger of a device, weighed. */
+export interface Trigger extends Weighed {
   lat: number;
   lon: number;
   timeMs: number;
-  /** When the device was first heard of. */
-  firstSeenMs: number;
 }
 
 /** What a trigger found: how many distinct devices triggered together near it, and the alert it raised, if any. */
@@ -36,6 +28,9 @@ export interface Correlation {
   correlated: number;
   alert: ShakeAlert | null;
 }
+
+/** The devices listening within a radius of a point at a moment, weighed. */
+export type ListeningNear = (lat: number, lon: number, radiusKm: number, nowMs: number) => Weighed[];
 
 interface Raised {
   timeMs: number;
@@ -51,27 +46,46 @@ export class Correlator {
   private triggers: Trigger[] = [];
   private raised: Raised[] = [];
 
-  constructor(private readonly rules: CorrelationRules) {}
+  constructor(
+    private readonly rules: CorrelationRules,
+    private readonly listening: ListeningNear,
+  ) {}
 
-  /** Adds one trigger; raises an alert when enough trusted weight triggered together near it, once per cluster. */
+  /**
+   * Adds one trigger; raises an alert when enough trusted weight, and a large enough share of the weight
+   * listening around it, triggered together, once per cluster.
+   */
   add(t: Trigger): Correlation {
     this.forget(t.timeMs);
     this.triggers.push(t);
     const near = this.near(t.lat, t.lon);
     const r = this.rules;
-    if (near.length < r.minDevices || this.weight(near) < r.minDevices - EPSILON) return { correlated: near.length, alert: null };
-    const lat = near.reduce((s, n) => s + n.lat, 0) / near.length;
-    const lon = near.reduce((s, n) => s + n.lon, 0) / near.length;
+    const none = { correlated: near.length, alert: null };
+    const weight = totalWeight(near);
+    if (near.length < r.minDevices || weight < r.minDevices - EPSILON) return none;
+    // Each device pulls the centre by its weight, so invented identifiers behind one cap cannot drag it.
+    const shares = cappedWeights(near);
+    const lat = near.reduce((s, n) => s + n.lat * shares.get(n.device)!, 0) / weight;
+    const lon = near.reduce((s, n) => s + n.lon * shares.get(n.device)!, 0) / weight;
+    if (weight < r.minShare * this.listeningWeight(near, lat, lon, t.timeMs) - EPSILON) return none;
     // Two clusters whose circles overlap are the same shaking seen from two sides.
-    if (this.raised.some((a) => distanceKm(a.lat, a.lon, lat, lon) <= 2 * r.radiusKm)) return { correlated: near.length, alert: null };
+    if (this.raised.some((a) => distanceKm(a.lat, a.lon, lat, lon) <= 2 * r.radiusKm)) return none;
     this.raised.push({ timeMs: t.timeMs, lat, lon });
-    return { correlated: near.length, alert: { Devices: near.length, Lat: round4(lat), Lon: round4(lon) } };
+    return { correlated: near.length, alert: { Devices: Math.floor(weight + EPSILON), Lat: round4(lat), Lon: round4(lon) } };
   }
 
   /** How many distinct devices triggered in the window near a point, without adding anything. */
   around(lat: number, lon: number, nowMs: number): number {
     this.forget(nowMs);
     return this.near(lat, lon).length;
+  }
+
+  // The weight of every device listening around the cluster's centre, the cluster's own devices included.
+  private listeningWeight(cluster: Trigger[], lat: number, lon: number, nowMs: number): number {
+    const all = new Map<string, Weighed>();
+    for (const w of this.listening(lat, lon, this.rules.radiusKm, nowMs)) all.set(w.device, w);
+    for (const t of cluster) all.set(t.device, t);
+    return totalWeight([...all.values()]);
   }
 
   private forget(nowMs: number): void {
@@ -84,17 +98,6 @@ export class Correlator {
     const latest = new Map<string, Trigger>();
     for (const t of this.triggers) latest.set(t.device, t);
     return [...latest.values()].filter((t) => distanceKm(lat, lon, t.lat, t.lon) <= this.rules.radiusKm);
-  }
-
-  private weight(devices: Trigger[]): number {
-    const perNetwork = new Map<string, number>();
-    for (const t of devices) {
-      const w = t.timeMs - t.firstSeenMs >= this.rules.newDeviceMs ? 1 : this.rules.newDeviceWeight;
-      perNetwork.set(t.network, (perNetwork.get(t.network) ?? 0) + w);
-    }
-    let total = 0;
-    for (const w of perNetwork.values()) total += Math.min(w, this.rules.addressWeight);
-    return total;
   }
 }
 

@@ -1,5 +1,6 @@
 import { boxAround, distanceKm } from '../catalogue/geo.ts';
 import type { Db } from '../db.ts';
+import { coarse } from './coarse.ts';
 
 /** The stored state of one phone of the device network. */
 export interface Device {
@@ -72,12 +73,19 @@ export class DeviceStore {
     });
   }
 
-  /** Devices heard after a moment: in the whole network, and within `radiusKm` of a point. */
-  heardSince(sinceUtc: string, lat: number, lon: number, radiusKm: number): { near: number; total: number } {
-    const box = boxAround(lat, lon, radiusKm);
+  /**
+   * Devices heard after a moment: in the whole network, and within `radiusKm` of a point. Both the point and
+   * the devices are first moved to the centre of their grid cell (edge `cellKm`), so no answer tells more.
+   */
+  heardSince(sinceUtc: string, lat: number, lon: number, radiusKm: number, cellKm: number): { near: number; total: number } {
+    const at = coarse(lat, lon, cellKm);
+    const box = boxAround(at.lat, at.lon, radiusKm + cellKm);
     const inBox = this.seenSinceIn.all(sinceUtc, box.lat0, box.lat1, box.lon0, box.lon1);
     return {
-      near: inBox.filter((p) => distanceKm(lat, lon, p.lat, p.lon) <= radiusKm).length,
+      near: inBox.filter((p) => {
+        const c = coarse(p.lat, p.lon, cellKm);
+        return distanceKm(at.lat, at.lon, c.lat, c.lon) <= radiusKm;
+      }).length,
       total: this.seenSince.get(sinceUtc) ?? 0,
     };
   }

@@ -8,6 +8,8 @@ import type { StreamHub } from '../stream.ts';
 import { networkOf } from './address.ts';
 import { Correlator } from './correlator.ts';
 import { DeviceStore } from './devices.ts';
+import { Listeners } from './listeners.ts';
+import { deviceWeight, type WeightRules } from './trust.ts';
 
 /** What the device network is built from. */
 export interface ShakeDeps {
@@ -18,50 +20,89 @@ export interface ShakeDeps {
   now: () => number;
 }
 
-// A device counts as active for the status while heard this recently, and as "around" within this distance.
+// A device counts as active (listening) while heard this recently, and as "around" within this distance.
 const ACTIVE_MS = 10 * 60_000;
 const AROUND_KM = 100;
+const MINUTE_MS = 60_000;
+
+const T = {
+  address: 'Bu ağ adresinden çok fazla sarsıntı bildirimi geliyor; lütfen biraz bekleyin.',
+  account: 'Bu hesaptan çok fazla sarsıntı bildirimi geliyor; lütfen biraz bekleyin.',
+  status: 'Bu ağ adresinden çok fazla cihaz sayısı isteniyor; lütfen biraz bekleyin.',
+  otherAccount: 'Bu cihaz kimliği başka bir hesaba ait; bildirim alınmadı.',
+  signInFirst: 'Bu cihaz kimliği bir hesaba kayıtlı; bildirmek için o hesapla giriş yapın.',
+  otherNetwork: 'Bu cihaz kimliği başka bir ağdan bildiriliyor; bildirim alınmadı.',
+  interval: (s: number) => `Bu cihaz çok sık bildiriyor; iki bildirim arasında en az ${s} saniye olmalı.`,
+} as const;
 
 /** The device seismograph network: trigger reports in, network alerts out, device counts for the status. */
 export class ShakeNetwork {
   private readonly devices: DeviceStore;
   private readonly correlator: Correlator;
+  private readonly listeners: Listeners;
+  private readonly weights: WeightRules;
   private readonly perAddress: RateLimit;
+  private readonly signedInPerAddress: RateLimit;
+  private readonly perAccount: RateLimit;
+  private readonly statusPerAddress: RateLimit;
+  private readonly accountCreated;
 
   constructor(private readonly deps: ShakeDeps) {
     const s = deps.settings;
+    const now = deps.now;
     this.devices = new DeviceStore(deps.db);
-    this.correlator = new Correlator({
-      minDevices: s.SHAKE_MIN_DEVICES,
-      windowMs: s.SHAKE_WINDOW_S * 1000,
-      radiusKm: s.SHAKE_RADIUS_KM,
-      addressWeight: s.SHAKE_ADDRESS_WEIGHT,
+    this.weights = {
       newDeviceMs: s.SHAKE_NEW_DEVICE_S * 1000,
       newDeviceWeight: s.SHAKE_NEW_DEVICE_WEIGHT,
-      cooldownMs: s.SHAKE_ALERT_COOLDOWN_S * 1000,
-    });
-    this.perAddress = new RateLimit(s.SHAKE_REPORTS_PER_ADDRESS_MIN, 60_000, deps.now);
+      youngAccountMs: s.SHAKE_YOUNG_ACCOUNT_H * 3_600_000,
+      youngAccountWeight: s.SHAKE_YOUNG_ACCOUNT_WEIGHT,
+    };
+    this.listeners = new Listeners(ACTIVE_MS, this.weights);
+    this.correlator = new Correlator(
+      {
+        minDevices: s.SHAKE_MIN_DEVICES,
+        windowMs: s.SHAKE_WINDOW_S * 1000,
+        radiusKm: s.SHAKE_RADIUS_KM,
+        minShare: s.SHAKE_MIN_SHARE,
+        cooldownMs: s.SHAKE_ALERT_COOLDOWN_S * 1000,
+      },
+      (lat, lon, radiusKm, nowMs) => this.listeners.near(lat, lon, radiusKm, nowMs),
+    );
+    this.perAddress = new RateLimit(s.SHAKE_REPORTS_PER_ADDRESS_MIN, MINUTE_MS, now);
+    this.signedInPerAddress = new RateLimit(s.SHAKE_SIGNED_IN_REPORTS_PER_ADDRESS_MIN, MINUTE_MS, now);
+    this.perAccount = new RateLimit(s.SHAKE_REPORTS_PER_ACCOUNT_MIN, MINUTE_MS, now);
+    this.statusPerAddress = new RateLimit(s.SHAKE_STATUS_PER_ADDRESS_MIN, MINUTE_MS, now);
+    this.accountCreated = deps.db.prepare<[number], string>('SELECT created_utc FROM users WHERE id = ?').pluck();
   }
 
-  /** Takes one report of a device from a client address (with the member when signed in); refuses one too soon. */
+  /**
+   * Takes one report of a device from a client address (with the member when signed in). Refuses one too
+   * soon, one over its address's or account's budget, and one for an identifier that belongs to someone else.
+   */
   report(r: ShakeReport, address: string, userId: number | null): ShakeReply {
     const s = this.deps.settings;
     const now = this.deps.now();
-    const network = networkOf(address);
-    if (this.perAddress.full(network)) {
-      throw new HttpError(429, 'Bu ağ adresinden çok fazla sarsıntı bildirimi geliyor; lütfen biraz bekleyin.');
-    }
-    this.perAddress.add(network);
+    const network = networkOf(address, s.SHAKE_IPV6_PREFIX);
+    this.count(userId, network);
+
     const known = this.devices.get(r.Device);
-    if (known && now - Date.parse(known.lastSeenUtc) < s.SHAKE_DEVICE_INTERVAL_S * 1000) {
-      throw new HttpError(429, `Bu cihaz çok sık bildiriyor; iki bildirim arasında en az ${s.SHAKE_DEVICE_INTERVAL_S} saniye olmalı.`);
-    }
-    const nowUtc = new Date(now).toISOString();
+    if (known && known.userId !== null && known.userId !== userId) throw new HttpError(409, userId === null ? T.signInFirst : T.otherAccount);
+    const heard = this.listeners.get(r.Device, now);
+    // Until an account claims it, an identifier belongs to the network that reports it, while it keeps reporting.
+    if (known && known.userId === null && heard && heard.network !== network) throw new HttpError(409, T.otherNetwork);
+
     const trigger = r.Pga >= s.SHAKE_TRIGGER_G;
+    // Triggers are spaced from the last trigger, signs of life from the last report of either kind.
+    const last = trigger ? known?.lastTriggerUtc : known?.lastSeenUtc;
+    const intervalMs = s.SHAKE_DEVICE_INTERVAL_S * 1000;
+    if (last && now - Date.parse(last) < intervalMs) throw new HttpError(429, T.interval(s.SHAKE_DEVICE_INTERVAL_S), (Date.parse(last) + intervalMs - now) / 1000);
+
+    const nowUtc = new Date(now).toISOString();
     const firstSeenUtc = known?.firstSeenUtc ?? nowUtc;
+    const owner = userId ?? known?.userId ?? null;
     this.devices.save({
       id: r.Device,
-      userId: userId ?? known?.userId ?? null,
+      userId: owner,
       lat: r.Lat,
       lon: r.Lon,
       battery: r.Battery,
@@ -71,24 +112,48 @@ export class ShakeNetwork {
       lastTriggerUtc: trigger ? nowUtc : (known?.lastTriggerUtc ?? null),
       lastPga: trigger ? r.Pga : (known?.lastPga ?? null),
     });
+    const created = owner === null ? undefined : this.accountCreated.get(owner);
+    const accountCreatedMs = created === undefined ? null : Date.parse(created);
+    // One account weighs at most one device, however many identifiers it reports; anonymous ones share their network's cap.
+    const group = owner === null ? { group: `net ${network}`, cap: s.SHAKE_ADDRESS_WEIGHT } : { group: `user ${owner}`, cap: 1 };
+    const firstSeenMs = Date.parse(firstSeenUtc);
+    this.listeners.note({ device: r.Device, network, ...group, lat: r.Lat, lon: r.Lon, lastSeenMs: now, firstSeenMs, accountCreatedMs });
     if (!trigger) return { alert: false, correlated: this.correlator.around(r.Lat, r.Lon, now) };
     const found = this.correlator.add({
       device: r.Device,
-      network,
+      ...group,
+      weight: deviceWeight(this.weights, now, firstSeenMs, accountCreatedMs),
       lat: r.Lat,
       lon: r.Lon,
       timeMs: now,
-      firstSeenMs: Date.parse(firstSeenUtc),
     });
     if (found.alert) this.raise(found.alert);
     return { alert: found.alert !== null, correlated: found.correlated };
   }
 
-  /** Devices needed for an alert, devices heard lately around a point, and in the whole network. */
-  status(lat: number, lon: number): ShakeStatus {
+  /** Devices needed for an alert, devices heard lately around a point, and in the whole network; limited per address. */
+  status(lat: number, lon: number, address: string): ShakeStatus {
+    const s = this.deps.settings;
+    const network = networkOf(address, s.SHAKE_IPV6_PREFIX);
+    if (this.statusPerAddress.full(network)) throw new HttpError(429, T.status, this.statusPerAddress.retryAfterS(network));
+    this.statusPerAddress.add(network);
     const since = new Date(this.deps.now() - ACTIVE_MS).toISOString();
-    const heard = this.devices.heardSince(since, lat, lon, AROUND_KM);
-    return { minDevices: this.deps.settings.SHAKE_MIN_DEVICES, activeDevices: heard.near, totalDevices: heard.total };
+    const heard = this.devices.heardSince(since, lat, lon, AROUND_KM, s.SHAKE_STATUS_GRID_KM);
+    return { minDevices: s.SHAKE_MIN_DEVICES, activeDevices: heard.near, totalDevices: heard.total };
+  }
+
+  // Shared addresses (carrier-grade NAT) carry many genuine members, so signed-in reports get a far larger
+  // budget per address, and a budget per account instead.
+  private count(userId: number | null, network: string): void {
+    const checks: Array<[RateLimit, string, string]> =
+      userId === null
+        ? [[this.perAddress, network, T.address]]
+        : [
+            [this.signedInPerAddress, network, T.address],
+            [this.perAccount, String(userId), T.account],
+          ];
+    for (const [limit, key, text] of checks) if (limit.full(key)) throw new HttpError(429, text, limit.retryAfterS(key));
+    for (const [limit, key] of checks) limit.add(key);
   }
 
   // One network alert: to every open page at once, and into the notification log.
