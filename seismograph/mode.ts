@@ -5,11 +5,12 @@ import { API } from '../core/config.ts';
 import { deviceId } from '../core/device.ts';
 import { byId, html } from '../core/dom.ts';
 import { locate } from '../core/locate.ts';
+import { answerFlag, failureMessage } from '../core/native.ts';
 import { showHelp } from '../core/sheets.ts';
 import { state, type Pos } from '../core/state.ts';
 import { KEYS, readText, writeText } from '../core/storage.ts';
 import { startLocalWave, stopLocalWave } from './motion.ts';
-import { NativeShake, answerFlag, failureMessage, type ShakePlugin } from './native-shake.ts';
+import { NativeShake, type ShakePlugin } from './native-shake.ts';
 import { shk } from './record.ts';
 import { shkInfo } from './status-line.ts';
 
