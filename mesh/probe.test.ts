@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Reply } from '../core/api.ts';
-import { backendReachable } from './auto-start.ts';
+import { backendReachable } from './probe.ts';
 
 describe('the back-end probe', () => {
   it.each<[Reply, boolean]>([
