@@ -16,8 +16,8 @@ const BT_RETRY_MS = 1500;
 
 const current = (): Durum => state.meshDurum ?? 0;
 
-/** The record the broadcast carries now. */
-export function broadcastRecord(): MeshKayit {
+// The record the broadcast carries now.
+function broadcastRecord(): MeshKayit {
   return { durum: current(), not: byId<HTMLInputElement>('meshNot').value.trim(), ad: meshAd(), kimlik: meshKimlik() };
 }
 
