@@ -189,26 +189,29 @@ describe('the neighbour list and the automatic start', () => {
         const p = await open({ on: own, signedIn: who, bridge: { Mesh: READY } });
         const { page } = p;
         await expect.poll(() => line(page)).toBe('ağ kapalı — başlatmak için düğmeye dokunun');
-        await page.clock.runFor(15_000);
+        // Jumps fire each due timer once, so the request timeout of a probe still under way never passes.
+        await page.clock.fastForward(15_000);
         await expect.poll(() => probes(p)).toBe(1);
-        await page.clock.runFor(120_000);
+        await page.clock.fastForward(120_000);
         await expect.poll(() => probes(p)).toBe(2);
         expect(await meshCalls(p, 'basla')).toEqual([]);
 
         await own.stop();
         stopped = true;
-        await page.clock.runFor(120_000);
+        await page.clock.fastForward(120_000);
         await expect.poll(() => line(page)).toBe('YAYINDA — durum: İyiyim. Çevredeki telefonlar sizi görebilir.');
         expect((await lines(page)).slice(-3)).toEqual([AUTO, 'başlatılıyor…', 'YAYINDA — durum: İyiyim. Çevredeki telefonlar sizi görebilir.']);
         expect(await meshCalls(p, 'basla')).toHaveLength(1);
         // While it runs, the checks leave it alone.
-        await page.clock.runFor(120_000);
+        await page.clock.fastForward(120_000);
         expect(await meshCalls(p, 'basla')).toHaveLength(1);
 
         await page.click('#meshDur');
         await expect.poll(() => line(page)).toBe('ağ kapalı');
-        await page.clock.runFor(120_000);
+        await page.clock.fastForward(120_000);
         await expect.poll(async () => (await meshCalls(p, 'basla')).length).toBe(2);
+        // Two answered probes, the one that started the broadcast, none while it ran, one after the stop.
+        expect(probes(p)).toBe(4);
       } finally {
         if (!stopped) await own.stop();
       }
