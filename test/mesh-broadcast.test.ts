@@ -152,14 +152,19 @@ describe('the mesh broadcast', () => {
     await page.click('#meshBasla');
     await expect.poll(() => page.isVisible('#meshBtAc')).toBe(true);
     await page.evaluate(() => window.__bridge!.set('Mesh', 'basla', { result: { running: true } }));
+    // From here on, page time moves only when the test moves it.
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.click('#meshBtAc');
+    await expect.poll(async () => (await meshCalls(p, 'btAc')).length).toBe(1);
+    await page.clock.runFor(1);
     await expect.poll(() => line(page)).toBe('Bluetooth açılıyor…');
-    expect(await meshCalls(p, 'btAc')).toHaveLength(1);
+    await page.clock.runFor(1400);
     expect(await meshCalls(p, 'basla')).toHaveLength(1);
-    await page.clock.runFor(1500);
+    await page.clock.runFor(100);
+    await expect.poll(async () => (await meshCalls(p, 'basla')).length).toBe(2);
+    await page.clock.resume();
     await expect.poll(() => line(page)).toBe('YAYINDA — durum: İyiyim. Çevredeki telefonlar sizi görebilir.');
     expect(await lineColor(page)).toBe(RGB.ok);
-    expect(await meshCalls(p, 'basla')).toHaveLength(2);
     expect(await page.isVisible('#meshBtAc')).toBe(true);
 
     await page.evaluate(() => window.__bridge!.set('Mesh', 'btAc', { error: 'olmaz' }));
