@@ -29,3 +29,13 @@ export function nativePlugin<T extends object>(name: string): T | null {
     return null;
   }
 }
+
+/** True when a plugin answer is a record with the flag `name` set. */
+export function answerFlag(answer: unknown, name: string): boolean {
+  return typeof answer === 'object' && answer !== null && Boolean((answer as Record<string, unknown>)[name]);
+}
+
+/** The message text of a plugin failure, or the failure itself as text. */
+export function failureMessage(err: unknown): string {
+  return err instanceof Error ? err.message : typeof err === 'object' && err !== null && 'message' in err ? String(err.message) : String(err);
+}

@@ -1,9 +1,64 @@
 // The disaster mesh network: status broadcast over Bluetooth LE, the neighbour list and the automatic start.
-import { provide } from '../core/ops.ts';
-import { meshBaslangic } from './control.ts';
-import { meshKomsulariGetir, meshOtomatik } from './neighbours.ts';
+// Only this part loads with the page; the rest arrives on first use (start-up restores the panel at once).
+import { COLORS } from '../core/colors.ts';
+import { byId } from '../core/dom.ts';
+import { onBind, provide } from '../core/ops.ts';
+import { noteCounter } from './note-counter.ts';
+import { isDurum } from './status.ts';
+import { meshDurumYaz } from './status-line.ts';
 
-/** Puts the mesh operations in place for start-up, the emergency tab and the periodic work. */
+type Panel = typeof import('./panel.ts');
+
+let loading: Promise<Panel> | null = null;
+
+// A failed load (a broken connection while the page was still fetching) may be tried again later.
+function panel(): Promise<Panel> {
+  loading ??= import('./panel.ts').catch((err: unknown) => {
+    loading = null;
+    throw err;
+  });
+  return loading;
+}
+
+/** Runs an operation of the panel once its code is there; a failed load is reported in the status line. */
+async function withPanel<T>(use: (p: Panel) => T | Promise<T>): Promise<T | undefined> {
+  let p: Panel;
+  try {
+    p = await panel();
+  } catch {
+    meshDurumYaz('Afet ağı yüklenemedi; sayfayı yenileyin.', COLORS.warn);
+    return undefined;
+  }
+  return use(p);
+}
+
+function showNoteBytes(): void {
+  const counter = byId('meshNotSayac');
+  const { text, over } = noteCounter(byId<HTMLInputElement>('meshNot').value);
+  counter.textContent = text;
+  counter.style.color = over ? COLORS.warn : '';
+}
+
+function bindMeshCard(): void {
+  for (const btn of byId('meshCard').querySelectorAll<HTMLElement>('.durumBtn')) {
+    const durum = Number(btn.dataset.durum);
+    if (isDurum(durum)) btn.addEventListener('click', () => void withPanel((p) => p.durumSec(durum)));
+  }
+  byId('meshNot').addEventListener('input', showNoteBytes);
+  const on = (id: string, run: (p: Panel) => unknown): void => byId(id).addEventListener('click', () => void withPanel(run));
+  on('meshKaydet', (p) => p.meshKaydet());
+  on('meshBasla', (p) => p.meshBaslat());
+  on('meshBtAc', (p) => p.meshBtAc());
+  on('meshDur', (p) => p.meshDur());
+  on('meshTara', (p) => p.meshKomsulariGetir());
+}
+
+/** Puts the mesh operations in place for start-up, the emergency tab and the periodic work, and wires the card. */
 export function installMesh(): void {
-  provide({ meshBaslangic, meshKomsulariGetir, meshOtomatik });
+  provide({
+    meshBaslangic: async () => void (await withPanel((p) => p.meshBaslangic())),
+    meshKomsulariGetir: async () => void (await withPanel((p) => p.meshKomsulariGetir())),
+    meshOtomatik: async () => void (await withPanel((p) => p.meshOtomatik())),
+  });
+  onBind(bindMeshCard);
 }

@@ -1,10 +1,12 @@
 // A scriptable stand-in for the phone shell's native bridge (the global `Capacitor` object) with the
 // `Shake` and `Mesh` plugins. It runs inside the page; tests configure it before load and read its calls.
 
-/** How one plugin method answers: a result, a failure with a message, or both after a delay. */
+/** How one plugin method answers: a result, or a failure with a message and an optional code, after a delay. */
 export interface FakeAnswer {
   result?: unknown;
   error?: string;
+  /** The failure's `code`, as the shell's plugin failures carry one. */
+  code?: string;
   delayMs?: number;
 }
 
@@ -72,7 +74,8 @@ export function installBridge(script: BridgeScript): void {
             control.calls.push({ plugin: name, method, args: JSON.parse(JSON.stringify(args)) as unknown[] });
             const a = answers[name]?.[method] ?? {};
             return new Promise((resolve, reject) => {
-              setTimeout(() => (a.error !== undefined ? reject(new Error(a.error)) : resolve(a.result ?? {})), a.delayMs ?? 0);
+              const fail = (): Error => Object.assign(new Error(a.error), a.code === undefined ? {} : { code: a.code });
+              setTimeout(() => (a.error !== undefined ? reject(fail()) : resolve(a.result ?? {})), a.delayMs ?? 0);
             });
           };
         },

@@ -58,7 +58,9 @@ export async function openPage(browser: Browser, server: TestServer, opts: PageO
     viewport: opts.viewport ?? DESKTOP,
     locale: 'tr-TR',
     timezoneId: 'Europe/Istanbul',
-    ...(opts.permissions ? { permissions: opts.permissions } : {}),
+    // A list of granted permissions makes Chromium deny every other one, the motion sensors included,
+    // which a phone grants without asking.
+    ...(opts.permissions ? { permissions: [...opts.permissions, 'accelerometer', 'gyroscope'] } : {}),
     ...(opts.geolocation ? { geolocation: opts.geolocation } : {}),
   });
   const requests: string[] = [];

@@ -52,28 +52,43 @@ export function writeReplayFixture(dir: string, hours = FIXTURE_HOURS): string {
   return file;
 }
 
+// Other processes on the machine can take a port between its check and our listen; then take another.
+async function listenOnFreePort(build: (port: number) => Promise<FastifyInstance>): Promise<{ app: FastifyInstance; port: number }> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const app = await build(port);
+    try {
+      await app.listen({ port, host: '127.0.0.1' });
+      return { app, port };
+    } catch (err) {
+      await app.close();
+      if ((err as { code?: unknown }).code !== 'EADDRINUSE' || attempt >= 5) throw err;
+    }
+  }
+}
+
 let seq = 0;
 
 /** Starts the real server (built client and /api) with test settings; `env` overrides any of them. */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kaven-test-'));
-  const port = await freePort();
-  const settings = loadSettings({
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
-    LOG_LEVEL: 'info',
-    QUAKE_SOURCE: 'replay',
-    CATALOGUE_REPLAY: writeReplayFixture(dataDir),
-    CATALOGUE_ARCHIVE: 'off',
-    ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}),
-    ...env,
-  });
+  const replay = writeReplayFixture(dataDir);
+  const settingsFor = (port: number) =>
+    loadSettings({
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
+      LOG_LEVEL: 'info',
+      QUAKE_SOURCE: 'replay',
+      CATALOGUE_REPLAY: replay,
+      CATALOGUE_ARCHIVE: 'off',
+      ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}),
+      ...env,
+    });
   const logFile = path.join(dataDir, 'server.log');
   const logStream = createWriteStream(logFile);
-  const app = await buildApp(settings, { logStream });
-  await app.listen({ port, host: '127.0.0.1' });
+  const { app, port } = await listenOnFreePort((p) => buildApp(settingsFor(p), { logStream }));
   const url = `http://127.0.0.1:${port}`;
 
   return {
