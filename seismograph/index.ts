@@ -8,7 +8,6 @@ import { shakeDraw } from './wave.ts';
 
 export { shakeStop } from './mode.ts';
 export { NativeShake, type ShakePlugin } from './native-shake.ts';
-export { answerFlag, failureMessage } from './native-shake.ts';
 
 /** Puts the seismograph operations in place for start-up, the tabs and the stream, and wires its controls. */
 export function installSeismograph(): void {

@@ -47,3 +47,22 @@ export function fx(n: number, d: number): string {
   const r = Math.sign(n) * Math.round(Number(`${Math.abs(n)}e${d}`));
   return Number(`${r}e-${d}`).toFixed(d);
 }
+
+/** True when the map shows a tile of zoom `maxZoom` or coarser that holds the point. */
+export function tileCovers(page: Page, lat: number, lon: number, maxZoom: number): Promise<boolean> {
+  return page.$$eval(
+    '#map .leaflet-tile',
+    (imgs, [lat, lon, maxZoom]) =>
+      imgs.some((img) => {
+        const m = /\/(\d+)\/(\d+)\/(\d+)(?:@2x)?\.png/.exec((img as HTMLImageElement).src);
+        if (!m) return false;
+        const [z, x, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
+        const n = 2 ** z;
+        const s = Math.sin((lat * Math.PI) / 180);
+        const tx = Math.floor(((lon + 180) / 360) * n);
+        const ty = Math.floor((0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * n);
+        return z <= maxZoom && x === tx && y === ty;
+      }),
+    [lat, lon, maxZoom] as const,
+  );
+}

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Session } from '../core/records.ts';
 import { launchBrowser, openPage, type OpenedPage, type PageOptions } from './browser.ts';
+import { tileCovers } from './catalogue-helpers.ts';
 import { startServer, type TestServer } from './server.ts';
 import { sessionStorage, signIn } from './session.ts';
 
@@ -24,25 +25,6 @@ const apiCalls = (p: OpenedPage) => p.requests.filter((r) => r.startsWith('/api/
 const storedAuth = (page: Page) => page.evaluate(() => localStorage.getItem('depremAuth'));
 // The timers of `boot` are driven by a fake clock, so their periods pass without waiting.
 const fakeClock = async (page: Page) => page.clock.install();
-
-/** True when the map shows a tile of zoom `maxZoom` or coarser that holds the point. */
-function tileCovers(page: Page, lat: number, lon: number, maxZoom: number): Promise<boolean> {
-  return page.$$eval(
-    '#map .leaflet-tile',
-    (imgs, [lat, lon, maxZoom]) =>
-      imgs.some((img) => {
-        const m = /\/(\d+)\/(\d+)\/(\d+)(?:@2x)?\.png/.exec((img as HTMLImageElement).src);
-        if (!m) return false;
-        const [z, x, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
-        const n = 2 ** z;
-        const s = Math.sin((lat * Math.PI) / 180);
-        const tx = Math.floor(((lon + 180) / 360) * n);
-        const ty = Math.floor((0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * n);
-        return z <= maxZoom && x === tx && y === ty;
-      }),
-    [lat, lon, maxZoom] as const,
-  );
-}
 
 describe('start-up and the stored-session check', () => {
   let server: TestServer;

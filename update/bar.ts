@@ -3,7 +3,7 @@ import { API } from '../core/config.ts';
 import { byId } from '../core/dom.ts';
 import { state } from '../core/state.ts';
 import { KEYS, writeText } from '../core/storage.ts';
-import { answerFlag, failureMessage } from '../seismograph/index.ts';
+import { answerFlag, failureMessage } from '../core/native.ts';
 import type { Offer } from './offer.ts';
 import { updatePlugin } from './plugin.ts';
 

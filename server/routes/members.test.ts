@@ -1,6 +1,5 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startFakeNominatim } from '../geocode/fake-nominatim.ts';
 import { bootApp, type TestApp } from '../test-app.ts';
 
 let t: TestApp | undefined;
@@ -96,29 +95,12 @@ describe('a member changing the account', () => {
   });
 });
 
-/** A stand-in reverse geocoder on loopback that records each question and answers with `answer`. */
-async function fakeGeocoder(answer: (q: URLSearchParams) => { status?: number; body: unknown }) {
-  const asked: { query: URLSearchParams; agent: string | undefined }[] = [];
-  const server: Server = createServer((req, res) => {
-    const query = new URL(req.url ?? '/', 'http://fake').searchParams;
-    asked.push({ query, agent: req.headers['user-agent'] });
-    const a = answer(query);
-    res.writeHead(a.status ?? 200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify(a.body));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/reverse`,
-    asked,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
 describe('GET /api/geocode', () => {
   it('asks the geocoder in Turkish with its own user agent, passes on the address parts and keeps the answer', async () => {
-    const geo = await fakeGeocoder(() => ({
+    const geo = await startFakeNominatim();
+    geo.answer = () => ({
       body: { display_name: 'Moda, Kadıköy, İstanbul, Türkiye', address: { suburb: 'Moda', town: 'Kadıköy', province: 'İstanbul', road: 'Moda Caddesi', country: 'Türkiye' } },
-    }));
+    });
     try {
       t = await bootApp({ GEOCODE_URL: geo.url });
       const token = await tokenOf('ayse@example.org');
@@ -136,7 +118,8 @@ describe('GET /api/geocode', () => {
   });
 
   it('spaces its questions a second apart', async () => {
-    const geo = await fakeGeocoder(() => ({ body: { address: { city: 'Bursa' }, display_name: 'Bursa' } }));
+    const geo = await startFakeNominatim();
+    geo.answer = () => ({ body: { address: { city: 'Bursa' }, display_name: 'Bursa' } });
     try {
       t = await bootApp({ GEOCODE_URL: geo.url });
       const token = await tokenOf('ayse@example.org');
@@ -153,7 +136,8 @@ describe('GET /api/geocode', () => {
     ['an error status', { status: 500, body: { error: 'busy' } }],
     ['an answer that is not a record', { body: ['x'] }],
   ])('answers 502 with a Turkish error for %s', async (_, answer) => {
-    const geo = await fakeGeocoder(() => answer);
+    const geo = await startFakeNominatim();
+    geo.answer = () => answer;
     try {
       t = await bootApp({ GEOCODE_URL: geo.url });
       const token = await tokenOf('ayse@example.org');
@@ -167,7 +151,8 @@ describe('GET /api/geocode', () => {
   });
 
   it('gives an empty address for a point the geocoder cannot place', async () => {
-    const geo = await fakeGeocoder(() => ({ body: { error: 'Unable to geocode' } }));
+    const geo = await startFakeNominatim();
+    geo.answer = () => ({ body: { error: 'Unable to geocode' } });
     try {
       t = await bootApp({ GEOCODE_URL: geo.url });
       const token = await tokenOf('ayse@example.org');
