@@ -55,7 +55,11 @@ const rows = (page: Page): Promise<Row[]> =>
   );
 const line = (page: Page) => page.locator('#meshDurum').innerText();
 const lines = (page: Page) => page.evaluate(() => window.__mesh!.lines);
-const probes = (p: OpenedPage) => p.requests.filter((r) => r === '/api/app-version').length;
+// The update check asks the same address once per app-info question to the shell; the rest are the mesh's probes.
+async function probes(p: OpenedPage): Promise<number> {
+  const updateChecks = (await p.bridgeCalls()).filter((c) => c.plugin === 'Shake' && c.method === 'getAppInfo').length;
+  return p.requests.filter((r) => r === '/api/app-version').length - updateChecks;
+}
 
 async function meshCalls(p: OpenedPage, method: string): Promise<BridgeCall[]> {
   return (await p.bridgeCalls()).filter((c) => c.plugin === 'Mesh' && c.method === method);
@@ -211,7 +215,7 @@ describe('the neighbour list and the automatic start', () => {
         await page.clock.fastForward(120_000);
         await expect.poll(async () => (await meshCalls(p, 'basla')).length).toBe(2);
         // Two answered probes, the one that started the broadcast, none while it ran, one after the stop.
-        expect(probes(p)).toBe(4);
+        expect(await probes(p)).toBe(4);
       } finally {
         if (!stopped) await own.stop();
       }
@@ -240,7 +244,7 @@ describe('the neighbour list and the automatic start', () => {
       await page.clock.runFor(120_000);
       await p.context.setOffline(false);
       await page.clock.runFor(120_000);
-      expect(probes(p)).toBe(0);
+      expect(await probes(p)).toBe(0);
       expect(await meshCalls(p, 'basla')).toEqual([]);
       expect(await lines(page)).not.toContain(AUTO);
     });
