@@ -192,12 +192,22 @@ describe('the neighbour list and the automatic start', () => {
         const who = await signIn(own, 'oto@example.com');
         const p = await open({ on: own, signedIn: who, bridge: { Mesh: READY } });
         const { page } = p;
+        // A jump of the fake clock past a request's time limit would abort it, and an aborted probe counts as
+        // no answer: each jump waits until every question to the address has its answer.
+        let inFlight = 0;
+        const mine = (r: { url(): string }) => new URL(r.url()).pathname === '/api/app-version';
+        page.on('request', (r) => void (mine(r) && (inFlight += 1)));
+        page.on('requestfinished', (r) => void (mine(r) && (inFlight -= 1)));
+        page.on('requestfailed', (r) => void (mine(r) && (inFlight -= 1)));
+        const answered = () => expect.poll(() => inFlight).toBe(0);
         await expect.poll(() => line(page)).toBe('ağ kapalı — başlatmak için düğmeye dokunun');
-        // Jumps fire each due timer once, so the request timeout of a probe still under way never passes.
+        await answered();
         await page.clock.fastForward(15_000);
         await expect.poll(() => probes(p)).toBe(1);
+        await answered();
         await page.clock.fastForward(120_000);
         await expect.poll(() => probes(p)).toBe(2);
+        await answered();
         expect(await meshCalls(p, 'basla')).toEqual([]);
 
         await own.stop();
