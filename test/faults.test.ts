@@ -8,7 +8,7 @@ import { fixed } from '../core/format.ts';
 import { nearestZone } from '../faults/zones.ts';
 import { ROOT } from '../server/settings.ts';
 import { launchBrowser, openPage, type OpenedPage } from './browser.ts';
-import { signedInStorage, startViewPoint } from './catalogue-helpers.ts';
+import { liveEvents, signedInStorage, startViewPoint } from './catalogue-helpers.ts';
 import { startServer, type TestServer } from './server.ts';
 
 const DIST = path.resolve(ROOT, process.env.DIST_DIR ?? 'dist');
@@ -161,6 +161,35 @@ describe('the fault layer on the main page', () => {
     await expect.poll(() => page.isVisible('#infoSheet')).toBe(true);
     expect(await page.getAttribute('#anaPick', 'class')).toContain('on');
     expect(await page.textContent('#anaInfo')).not.toContain('Seçilen bölge');
+
+    // An empty point still reaches the map through the layer's pane and ends the pick.
+    await page.click('#iClose');
+    const empty = await startViewPoint(page, 41.45, 28.0);
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.tagName, [empty.x, empty.y])).not.toBe('path');
+    await page.mouse.click(empty.x, empty.y);
+    await expect.poll(() => page.getAttribute('#anaPick', 'class')).not.toContain('on');
+    await expect.poll(() => page.textContent('#anaInfo')).toContain('Seçilen bölge');
+  });
+
+  it('keeps the event markers tappable under the layer', async () => {
+    const { page } = await open();
+    await switchOn(page);
+    await page.locator('#map').scrollIntoViewIfNeeded();
+    const events = await liveEvents(server);
+    let opened = false;
+    for (const q of events) {
+      const p = await startViewPoint(page, q.Lat, q.Lon);
+      const box = await page.locator('#map').boundingBox();
+      if (!box || p.x < box.x + 60 || p.x > box.x + box.width - 20 || p.y < box.y + 20 || p.y > box.y + box.height - 20) continue;
+      // A marker under a fault line or its band belongs to the fault; try one in the open.
+      if ((await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.tagName, [p.x, p.y])) === 'path') continue;
+      await page.mouse.click(p.x, p.y);
+      await expect.poll(() => page.locator('.leaflet-popup').count()).toBe(1);
+      opened = true;
+      break;
+    }
+    expect(opened).toBe(true);
+    expect(await page.isVisible('#infoSheet')).toBe(false);
   });
 
   it('puts the nearest known zone first among the comments of the live analysis', async () => {
