@@ -84,6 +84,40 @@ describe('the fault layer on the main page', () => {
     expect(await checks(page)).toEqual([true, true]);
     expect(fileRequests(p)).toBe(1);
     expect(p.consoleErrors).toEqual([]);
+
+    // Nothing of it is kept for the next page load.
+    await page.reload();
+    await page.waitForFunction(() => document.querySelectorAll('#list li').length > 0);
+    expect(await checks(page)).toEqual([false, false]);
+    expect(await faultPaths(page).count()).toBe(0);
+  });
+
+  it('loads the file once while it is switched on and off during the load, and leaves it off when the boxes say so', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    const p = await openPage(browser, server, {
+      storage,
+      beforeLoad: (pg) => pg.route('**/data/faults.json', async (route) => {
+        await held;
+        // On to the harness's own route, which counts the request and lets it through to the server.
+        await route.fallback();
+      }),
+    });
+    opened.push(p);
+    const { page } = p;
+    await page.waitForFunction(() => document.querySelectorAll('#list li').length > 0);
+    await page.check('#chkFaults');
+    await page.uncheck('#chkFaults');
+    await page.check('#chkFaults');
+    await page.uncheck('#chkFaults');
+    release();
+    await expect.poll(() => fileRequests(p)).toBe(1);
+    // The load has ended with the boxes off: the layers exist but stay off the map.
+    await page.waitForTimeout(300);
+    expect(await faultPaths(page).count()).toBe(0);
+    expect(await checks(page)).toEqual([false, false]);
+    await switchOn(page);
+    expect(fileRequests(p)).toBe(1);
   });
 
   it('writes the legend in the line colours', async () => {
