@@ -97,11 +97,13 @@ describe('the fault layer on the main page', () => {
     const held = new Promise<void>((done) => (release = done));
     const p = await openPage(browser, server, {
       storage,
-      beforeLoad: (pg) => pg.route('**/data/faults.json', async (route) => {
-        await held;
-        // On to the harness's own route, which counts the request and lets it through to the server.
-        await route.fallback();
-      }),
+      beforeLoad: async (pg) => {
+        await pg.route('**/data/faults.json', async (route) => {
+          await held;
+          // On to the harness's own route, which counts the request and lets it through to the server.
+          await route.fallback();
+        });
+      },
     });
     opened.push(p);
     const { page } = p;

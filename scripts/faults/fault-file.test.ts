@@ -51,6 +51,40 @@ const RELEASE = {
   ],
 };
 
+// A bracketed triple of shortest decimals (no trailing zeros, no exponent), members possibly empty.
+const NUM = '-?(?:0|[1-9]\\d*)(?:\\.\\d*[1-9])?';
+const TRIPLE = new RegExp(`^\\((${NUM})?,(${NUM})?,(${NUM})?\\)$`);
+
+describe('the fault file made from the shared data', () => {
+  it('holds every EMME trace, 250 of them with SHARE rates, and the 298 unmatched SHARE traces, in the exact format', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kaven-faults-'));
+    try {
+      const outFile = path.join(dir, 'faults.json');
+      expect(await writeFaultFile({ outFile })).toEqual({ emme: 474, emmeWithRate: 250, share: 298, skipped: 0 });
+      const file = JSON.parse(readFileSync(outFile, 'utf8')) as { type: string; features: Array<{ type: string; geometry: { type: string; coordinates: unknown[] }; properties: Record<string, unknown> }> };
+      expect(Object.keys(file)).toEqual(['type', 'features']);
+      expect(file.features).toHaveLength(772);
+      for (const f of file.features) {
+        expect(Object.keys(f)).toEqual(['type', 'geometry', 'properties']);
+        expect(f.geometry.type).toBe('LineString');
+        expect(f.geometry.coordinates.length).toBeGreaterThanOrEqual(2);
+        const p = f.properties;
+        expect(Object.keys(p)).toEqual(['slip_type', 'net_slip_rate', 'average_dip', 'average_rake', 'upper_seis_depth', 'lower_seis_depth', 'catalog_name']);
+        expect(Object.values(p).every((v) => typeof v === 'string')).toBe(true);
+        expect(p.net_slip_rate === 'None' || TRIPLE.test(String(p.net_slip_rate))).toBe(true);
+        expect(String(p.average_dip)).toMatch(TRIPLE);
+        expect(String(p.average_rake)).toMatch(/^\(-?\d+,/);
+        expect(String(p.average_rake)).toMatch(TRIPLE);
+        expect([p.upper_seis_depth, p.lower_seis_depth]).toEqual(['(,,)', '(,,)']);
+      }
+      const bySource = (cat: string, rated: boolean) => file.features.filter((f) => f.properties.catalog_name === cat && (f.properties.net_slip_rate !== 'None') === rated).length;
+      expect([bySource('EMME', true), bySource('EMME', false), bySource('SHARE', true), bySource('SHARE', false)]).toEqual([250, 224, 298, 0]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the fault file build step without the shared data folder', () => {
   let dir: string;
   let server: Server;
