@@ -46,7 +46,8 @@ describe('the seismograph mode', () => {
   async function open(opts: PageOptions & { platform?: PlatformScript; extra?: Record<string, string> } = {}): Promise<OpenedPage> {
     const p = await openPage(browser, server, {
       storage: { ...sessionStorage(session), ...opts.extra },
-      permissions: ['geolocation'],
+      // Chromium asks for the motion permission too (DeviceMotionEvent.requestPermission); the user grants it.
+      permissions: ['geolocation', 'accelerometer'],
       geolocation: PLACE,
       ...opts,
       beforeLoad: async (page) => {

@@ -79,7 +79,8 @@ describe('the seismograph in the page', () => {
     const p = await openPage(browser, server, {
       localhost: true,
       storage,
-      permissions: ['geolocation'],
+      // Chromium asks for the motion permission too (DeviceMotionEvent.requestPermission); the user grants it.
+      permissions: ['geolocation', 'accelerometer'],
       geolocation: place,
       beforeLoad: async (page) => {
         await page.addInitScript(installPlatform, script);
