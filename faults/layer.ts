@@ -10,12 +10,12 @@ import { faultPopupHtml, faultTitle } from './sheet.ts';
 import { slipColor } from './slip.ts';
 
 /** Where the pages find the fault file, relative to the page: it ships with the pages, not with the back end. */
-export const FAULT_FILE = 'data/faults.json';
+const FAULT_FILE = 'data/faults.json';
 
 const PANE = 'faults';
 // Above the event markers' canvas, so that a fault line takes its own taps.
 const PANE_Z = '450';
-// The band is never painted (see faults.css): 1544 wide strokes cost a zoom several frames even when transparent.
+// The band is never painted (see faults.css): some 800 wide strokes cost a zoom several frames even when transparent.
 const HIT_STYLE: L.PathOptions = { color: '#000', weight: 18, opacity: 0, lineCap: 'round', className: 'fault-hit' };
 
 /** The visible lines and their wide tap band, made once per page life. */
