@@ -1,5 +1,7 @@
 import { get } from '../core/api.ts';
 import { byId, outsideText, setText } from '../core/dom.ts';
+import { fixed } from '../core/format.ts';
+import { ops } from '../core/ops.ts';
 import { state } from '../core/state.ts';
 import { renderComments } from './comments.ts';
 import { anaLayer } from './map.ts';
@@ -36,5 +38,8 @@ export async function fetchLiveAnalysis(): Promise<void> {
   if (!a) return;
   setText(byId('hComments'), 'Otomatik yorum — ', outsideText(label), ` (${r} km, ${HOURS} sa)`);
   renderLiveStats(a);
-  renderComments([...(a.comments ?? [])]);
+  const lines = [...(a.comments ?? [])];
+  const zone = ops.nearestZone(lat, lon);
+  if (zone) lines.unshift(`Merkeze en yakın bilinen fay zonu: ${zone.name} (~${fixed(zone.dist, 0)} km).`);
+  renderComments(lines);
 }

@@ -40,6 +40,8 @@ export interface Ops {
   meshKomsulariGetir(): Promise<void>;
   // faults and geology
   showGeology(lat: number, lon: number): void;
+  /** The known fault zone nearest to a point (within 70 km), with the distance to it in km. */
+  nearestZone(lat: number, lon: number): { name: string; dist: number } | null;
   // accounts
   renderAuth(): void;
   applyAccount(me: Account | null): void;
@@ -82,6 +84,7 @@ export const ops: Ops = {
   meshOtomatik: nothingAsync,
   meshKomsulariGetir: nothingAsync,
   showGeology: nothing,
+  nearestZone: () => null,
   renderAuth: nothing,
   applyAccount: nothing,
   openProfile: nothing,

@@ -4,6 +4,7 @@ import { installAccounts } from '../accounts/index.ts';
 import { installAlerts } from '../alerts/index.ts';
 import { installCatalogue } from '../catalogue/index.ts';
 import { installCharts } from '../charts/index.ts';
+import { installFaults } from '../faults/index.ts';
 import { start } from '../core/startup.ts';
 import { installGeology } from '../faults/geology.ts';
 import { installMesh } from '../mesh/index.ts';
@@ -12,6 +13,7 @@ import { installUpdate } from '../update/index.ts';
 
 installCatalogue();
 installCharts();
+installFaults();
 installAlerts();
 installSeismograph();
 installMesh();

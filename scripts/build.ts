@@ -1,6 +1,14 @@
 import { build } from 'vite';
+import { writeFaultFile } from './faults/fault-file.ts';
 import { writeIcons } from './icons.ts';
 
 // Builds the client into dist/: generated files first, then the pages and the service worker.
 writeIcons();
+try {
+  const w = await writeFaultFile();
+  console.log(`faults.json: ${w.emme} EMME traces (${w.emmeWithRate} with SHARE slip rates), ${w.share} SHARE traces${w.skipped ? `, ${w.skipped} skipped` : ''}`);
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+}
 await build({ configFile: new URL('../vite.config.ts', import.meta.url).pathname, logLevel: 'warn' });

@@ -33,12 +33,12 @@ function project(lat: number, lon: number, zoom: number): { x: number; y: number
   return { x: (scale * (lon + 180)) / 360, y: scale * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) };
 }
 
-/** The page position of a point on the map while it shows its first view (40.85 N, 28.9 E, zoom 8). */
-export async function startViewPoint(page: Page, lat: number, lon: number): Promise<{ x: number; y: number }> {
+/** The page position of a point on the map while it shows its first view (40.85 N, 28.9 E, zoom 8, or `zoom` about the same centre). */
+export async function startViewPoint(page: Page, lat: number, lon: number, zoom = 8): Promise<{ x: number; y: number }> {
   const box = await page.locator('#map').boundingBox();
   if (!box) throw new Error('the map is not on screen');
-  const c = project(40.85, 28.9, 8);
-  const p = project(lat, lon, 8);
+  const c = project(40.85, 28.9, zoom);
+  const p = project(lat, lon, zoom);
   return { x: box.x + box.width / 2 + (p.x - c.x), y: box.y + box.height / 2 + (p.y - c.y) };
 }
 

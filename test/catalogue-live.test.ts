@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Analysis, Quake } from '../core/records.ts';
+import { nearestZone } from '../faults/zones.ts';
 import { launchBrowser, openPage, type OpenedPage } from './browser.ts';
 import { fetchJson, fx, liveEvents, rowIds, signedInStorage, startViewPoint } from './catalogue-helpers.ts';
 import { startServer, type TestServer } from './server.ts';
@@ -110,9 +111,12 @@ describe('the live window on the main page', () => {
     await page.click('#tabs [data-tab="analiz"]');
     expect(await page.locator('#hComments').textContent()).toBe('Otomatik yorum — Adalar kümesi (25 km, 96 sa)');
     const items = page.locator('#comments li');
-    await expect.poll(() => items.count()).toBe(a.comments!.length);
+    // The nearest known fault zone comes first, then the back end's comments.
+    const zone = nearestZone(40.78, 29.095)!;
+    const comments = [`Merkeze en yakın bilinen fay zonu: ${zone.name} (~${fx(zone.dist, 0)} km).`, ...a.comments!];
+    await expect.poll(() => items.count()).toBe(comments.length);
     const texts = await items.allTextContents();
-    a.comments!.forEach((c, i) => {
+    comments.forEach((c, i) => {
       const note = /deprem tahmini değildir/i.test(c);
       expect(texts[i]).toBe(note ? `* ${c}` : `◆${c}`);
     });
