@@ -1,6 +1,13 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { writeIcons } from './icons.ts';
+import { precompress } from './precompress.ts';
 
-// Builds the client into dist/: generated files first, then the pages and the service worker.
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+// Builds the client into dist/: generated files first, then the pages and the service worker, then the
+// compressed copies the server hands to browsers that accept them.
 writeIcons();
 await build({ configFile: new URL('../vite.config.ts', import.meta.url).pathname, logLevel: 'warn' });
+precompress(path.resolve(root, process.env.DIST_DIR ?? 'dist'));

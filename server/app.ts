@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Accounts } from './accounts/index.ts';
 import { registerCatalogue, type Catalogue } from './catalogue/index.ts';
@@ -18,6 +19,7 @@ import type { Settings } from './settings.ts';
 import { ShakeNetwork } from './shake/index.ts';
 import { registerStatic } from './static.ts';
 import { StreamHub } from './stream.ts';
+import { COMPRESS_MIN_BYTES } from './reply-cache.ts';
 import { installValidation } from './validation.ts';
 
 declare module 'fastify' {
@@ -65,6 +67,8 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
     db.close();
   });
 
+  // JSON and text answers above a kilobyte; the event stream is hijacked and never passes through it.
+  await app.register(compress, { threshold: COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'] });
   await app.register(
     async (api) => {
       await api.register(streamRoutes);
