@@ -54,7 +54,7 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   const db = openDatabase(settings.DATA_DIR);
   app.decorate('settings', settings);
   app.decorate('db', db);
-  app.decorate('stream', new StreamHub());
+  app.decorate('stream', new StreamHub({ perAddress: settings.STREAMS_PER_ADDRESS, total: settings.STREAMS_TOTAL }));
   registerCatalogue(app, opts.now);
   const mailer = new Mailer(settings, app.log);
   app.decorate('mailer', mailer);

@@ -42,6 +42,9 @@ export interface Settings {
   SHAKE_NEW_DEVICE_WEIGHT: number;
   SHAKE_ALERT_COOLDOWN_S: number;
   SHAKE_REPORTS_PER_ADDRESS_MIN: number;
+  STREAMS_PER_ADDRESS: number;
+  STREAMS_TOTAL: number;
+  ANALYSES_PER_ADDRESS_MIN: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -134,5 +137,8 @@ export function loadSettings(env: Env = process.env): Settings {
     SHAKE_NEW_DEVICE_WEIGHT: amount(env, 'SHAKE_NEW_DEVICE_WEIGHT', 0.25, 0, 1),
     SHAKE_ALERT_COOLDOWN_S: amount(env, 'SHAKE_ALERT_COOLDOWN_S', 120, 0),
     SHAKE_REPORTS_PER_ADDRESS_MIN: count(env, 'SHAKE_REPORTS_PER_ADDRESS_MIN', 60),
+    STREAMS_PER_ADDRESS: count(env, 'STREAMS_PER_ADDRESS', 500),
+    STREAMS_TOTAL: count(env, 'STREAMS_TOTAL', 10_000),
+    ANALYSES_PER_ADDRESS_MIN: count(env, 'ANALYSES_PER_ADDRESS_MIN', 30),
   };
 }
