@@ -44,7 +44,7 @@ export interface Settings {
   SHAKE_REPORTS_PER_ADDRESS_MIN: number;
   STREAMS_PER_ADDRESS: number;
   STREAMS_TOTAL: number;
-  ANALYSES_PER_ADDRESS_MIN: number;
+  ANALYSIS_MS_PER_ADDRESS_MIN: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -139,6 +139,6 @@ export function loadSettings(env: Env = process.env): Settings {
     SHAKE_REPORTS_PER_ADDRESS_MIN: count(env, 'SHAKE_REPORTS_PER_ADDRESS_MIN', 60),
     STREAMS_PER_ADDRESS: count(env, 'STREAMS_PER_ADDRESS', 500),
     STREAMS_TOTAL: count(env, 'STREAMS_TOTAL', 10_000),
-    ANALYSES_PER_ADDRESS_MIN: count(env, 'ANALYSES_PER_ADDRESS_MIN', 30),
+    ANALYSIS_MS_PER_ADDRESS_MIN: amount(env, 'ANALYSIS_MS_PER_ADDRESS_MIN', 2000, 0.001),
   };
 }

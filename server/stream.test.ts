@@ -114,6 +114,6 @@ describe('GET /api/stream', () => {
     }
     expect(t!.app.stream.size).toBe(1);
     t!.app.catalogue.ingest(quake(1000));
-    await expect.poll(() => reader.messages.at(-1)?.Type === 'new' && reader.messages.at(-1)?.Quake.Id).toBe('s1000');
+    await expect.poll(() => reader.messages.flatMap((m) => (m.Type === 'new' ? [m.Quake.Id] : [])).at(-1)).toBe('s1000');
   });
 });
