@@ -47,6 +47,14 @@ export function fillPage(html: string, settings: Settings): string {
     .replace(/(<meta name="kaven-api" content=")[^"]*(")/, `$1${escapeAttr(settings.PUBLIC_ORIGIN)}$2`);
 }
 
+/**
+ * Puts the early script of the main page's first catalogue loads at the top of its head. Only a page this
+ * server serves gets it: the addresses it preloads are this origin's.
+ */
+export function announceFirstLoads(html: string): string {
+  return html.replace(/<head>/, '<head>\n  <script type="module" async src="/first-loads.js"></script>');
+}
+
 /** The files of a folder (full paths) that the build left compressed copies of. */
 function compressedCopies(dir: string): Set<string> {
   const files = readdirSync(dir, { recursive: true, encoding: 'utf8' });
@@ -66,7 +74,9 @@ export async function registerStatic(app: FastifyInstance, settings: Settings): 
   const pages = new Map<string, CachedReply>();
   for (const page of PAGES) {
     const file = path.join(settings.DIST_DIR, page);
-    if (existsSync(file)) pages.set(page, new CachedReply(fillPage(readFileSync(file, 'utf8'), settings), 'text/html; charset=utf-8'));
+    if (!existsSync(file)) continue;
+    const html = fillPage(readFileSync(file, 'utf8'), settings);
+    pages.set(page, new CachedReply(page === 'index.html' ? announceFirstLoads(html) : html, 'text/html; charset=utf-8'));
   }
   const sendPage = (page: (typeof PAGES)[number]) => async (req: FastifyRequest, reply: FastifyReply) => {
     const html = pages.get(page);

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage, type OpenedPage } from './browser.ts';
+import { launchBrowser, noteFetches, openPage, pageFetches, type OpenedPage } from './browser.ts';
 import { startServer, type TestServer } from './server.ts';
 import { sessionStorage, signIn } from './session.ts';
 
@@ -39,9 +39,15 @@ describe('start-up and the stored-session check', () => {
 
   it('with a valid stored session shows the user chip, loads the regions, then the live window, and reloads it every 120 s', async () => {
     const session = await signIn(server, 'boot@example.com');
-    const p = await openPage(browser, server, { storage: sessionStorage(session), beforeLoad: fakeClock });
-    await expect.poll(() => apiCalls(p)).toContain('/api/events?hours=24');
-    const calls = apiCalls(p);
+    const p = await openPage(browser, server, {
+      storage: sessionStorage(session),
+      beforeLoad: async (page) => {
+        await fakeClock(page);
+        await noteFetches(page);
+      },
+    });
+    await expect.poll(() => pageFetches(p.page)).toContain('/api/events?hours=24');
+    const calls = await pageFetches(p.page);
     expect(calls.indexOf('/api/me')).toBeGreaterThanOrEqual(0);
     expect(calls.indexOf('/api/me')).toBeLessThan(calls.indexOf('/api/regions'));
     expect(calls.indexOf('/api/regions')).toBeLessThan(calls.indexOf('/api/events?hours=24'));
@@ -115,13 +121,20 @@ describe('start-up and the stored-session check', () => {
 
   it('brings the gate back on a 401, forgets the stored session and never boots', async () => {
     const stale = { token: 'gecersiz-bir-oturum', email: 'eski@example.com' };
-    const p = await openPage(browser, server, { storage: sessionStorage(stale), beforeLoad: fakeClock });
+    const p = await openPage(browser, server, {
+      storage: sessionStorage(stale),
+      beforeLoad: async (page) => {
+        await fakeClock(page);
+        await noteFetches(page);
+      },
+    });
     await expect.poll(() => p.page.isVisible('#gate')).toBe(true);
     expect(apiCalls(p)).toContain('/api/me');
     expect(await storedAuth(p.page)).toBeNull();
     expect(await p.page.isHidden('#userBox')).toBe(true);
     await p.page.clock.runFor(130_000);
-    expect(apiCalls(p).filter((r) => r !== '/api/stream' && r !== '/api/me')).toEqual([]);
+    // The first catalogue loads started with the page (a stored session was there to see); the page took none.
+    expect((await pageFetches(p.page)).filter((r) => r !== '/api/stream' && r !== '/api/me')).toEqual([]);
     // The browser itself reports the refused request; nothing else may fail.
     expect(p.errors.concat(p.consoleErrors.filter((l) => !l.includes('401')))).toEqual([]);
     await p.context.close();
@@ -155,11 +168,12 @@ describe('start-up and the stored-session check', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     try {
       const session = await signIn(down, 'cevrimdisi@example.com');
-      // The account check waits until the server is gone, then goes out to a closed port.
+      // The account check and the first catalogue loads that start with the page wait until the server is
+      // gone, then go out to a closed port.
       const p = await openPage(browser, down, {
         storage: sessionStorage(session),
         beforeLoad: async (page) => {
-          await page.route('**/api/me', async (route) => {
+          await page.route(/\/api\/(me|regions|events)/, async (route) => {
             await held;
             await route.continue();
           });
