@@ -6,6 +6,7 @@ import { openDatabase, type Db } from './db.ts';
 import { installErrorHandler } from './errors.ts';
 import { Mailer } from './mail.ts';
 import { NotificationLog } from './notifications/log.ts';
+import { COMPRESS_MIN_BYTES } from './reply-cache.ts';
 import adminRoutes from './routes/admin.ts';
 import analysisRoutes from './routes/analysis.ts';
 import appVersionRoutes from './routes/app-version.ts';
@@ -19,7 +20,6 @@ import type { Settings } from './settings.ts';
 import { ShakeNetwork } from './shake/index.ts';
 import { registerStatic } from './static.ts';
 import { StreamHub } from './stream.ts';
-import { COMPRESS_MIN_BYTES } from './reply-cache.ts';
 import { installValidation } from './validation.ts';
 
 declare module 'fastify' {

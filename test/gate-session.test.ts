@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP, PHONE, launchBrowser, openPage, type OpenedPage, type PageOptions } from './browser.ts';
+import { DESKTOP, PHONE, launchBrowser, noteFetches, openPage, pageFetches, type OpenedPage, type PageOptions } from './browser.ts';
 import { startServer, type TestServer } from './server.ts';
 import { sessionStorage, signIn } from './session.ts';
 
@@ -61,14 +61,16 @@ describe('the gate and a stored session', () => {
     // The member signed out elsewhere: the server ends the session, the device still holds it.
     const out = await fetch(`${server.url}/api/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${session.token}` } });
     expect(out.status).toBe(200);
-    const p = await open({ storage: sessionStorage(session) });
+    const p = await open({ storage: sessionStorage(session), beforeLoad: noteFetches });
     await expect.poll(() => p.page.isVisible('#gate')).toBe(true);
     await expect.poll(() => storedAuth(p.page)).toBeNull();
     expect(await p.page.isHidden('#userBox')).toBe(true);
     expect(await p.page.isVisible('#gPassPane')).toBe(true);
     expect(await p.page.evaluate(() => document.getElementById('cards')!.inert)).toBe(true);
     await settle(p);
-    expect(apiCalls(p).sort()).toEqual(['/api/me', '/api/stream']);
+    // The first catalogue loads started with the page, as a session was stored; the page itself took none.
+    expect((await pageFetches(p.page)).filter((r) => r.startsWith('/api/'))).toEqual(['/api/me']);
+    expect(apiCalls(p)).toContain('/api/stream');
 
     // A new sign-in from here starts the application.
     await p.page.click('#gTabCode');
@@ -78,7 +80,7 @@ describe('the gate and a stored session', () => {
     const code = /giriş kodunuz: (\d{6})/.exec(server.mail().filter((m) => m.to === 'biten@ornek.org').at(-1)!.text)![1]!;
     await p.page.fill('#gCode', code);
     await p.page.click('#gVerify');
-    await expect.poll(() => apiCalls(p)).toContain('/api/regions');
+    await expect.poll(() => pageFetches(p.page)).toContain('/api/regions');
     expect(await p.page.isHidden('#gate')).toBe(true);
     expect(await p.page.textContent('#userAvatar')).toBe('B');
   });
@@ -88,13 +90,20 @@ describe('the gate and a stored session', () => {
     const account = holding('/api/me');
     try {
       const session = await signIn(down, 'yolda@ornek.org');
-      const p = await openPage(browser, down, { storage: sessionStorage(session), beforeLoad: account.beforeLoad, viewport: PHONE });
+      const p = await openPage(browser, down, {
+        storage: sessionStorage(session),
+        beforeLoad: async (page) => {
+          await account.beforeLoad?.(page);
+          await noteFetches(page);
+        },
+        viewport: PHONE,
+      });
       opened.push(p);
       await expect.poll(() => p.console).toContain(VERSION_LINE);
       // The page and its scripts came from the server; the account check goes out after it has stopped.
       await down.stop();
       account.release();
-      await expect.poll(() => apiCalls(p)).toContain('/api/events?hours=24');
+      await expect.poll(() => pageFetches(p.page)).toContain('/api/events?hours=24');
       expect(await p.page.isHidden('#gate')).toBe(true);
       expect(await p.page.isVisible('#userBox')).toBe(true);
       expect(await p.page.textContent('#userAvatar')).toBe('Y');

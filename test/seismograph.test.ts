@@ -79,7 +79,7 @@ describe('the seismograph in the page', () => {
     const p = await openPage(browser, server, {
       localhost: true,
       storage,
-      permissions: ['geolocation'],
+      permissions: ['geolocation', 'accelerometer', 'gyroscope'],
       geolocation: place,
       beforeLoad: async (page) => {
         await page.addInitScript(installPlatform, script);
