@@ -68,7 +68,8 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   });
 
   // JSON and text answers above a kilobyte; the event stream is hijacked and never passes through it.
-  await app.register(compress, { threshold: COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'] });
+  // Request bodies stay as sent: no client needs to compress them, and inflating them is work for an attacker.
+  await app.register(compress, { threshold: COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(
     async (api) => {
       await api.register(streamRoutes);

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Quake } from '../core/records.ts';
 import { precompress } from '../scripts/precompress.ts';
@@ -96,5 +96,19 @@ describe('compressed answers', () => {
       expect(full.res.headers['content-type']).toBe('application/json; charset=utf-8');
       expect((JSON.parse(full.body) as Quake[]).map((q) => q.Id).slice(0, 3)).toEqual(['c0', 'c1', 'c2']);
     }
+  });
+});
+
+describe('compressed requests', () => {
+  it('are not inflated: a gzip body is refused as unreadable JSON and nothing is stored', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/request-code',
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      payload: gzipSync(JSON.stringify({ Email: 'zip@example.org' })),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toHaveProperty('error');
+    expect(t.mails()).toEqual([]);
   });
 });
