@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import type { Quake } from '../../core/records.ts';
 import { boxAround } from '../../server/catalogue/geo.ts';
 import { POINTS_SQL } from '../../server/catalogue/store.ts';
@@ -15,8 +16,9 @@ import type { BenchResult } from '../bench.ts';
 // - `/api/events?hours=24` with 1000 events under 50 concurrent readers over loopback HTTP: the p99 of each
 //   round of 500 requests, for the kept live answer and for the same thousand events asked as a history
 //   range, which is built afresh for every request;
-// - one ingested event with 1000 open streams: the ingest call itself beside the same call with no stream
-//   open, and the time until the last of the 1000 readers has the message beside a single reader.
+// - one ingested event with 1000 open streams (read in a thread of their own): the ingest call itself beside
+//   the same call with one stream open, and the time until the last of the 1000 readers has the message
+//   beside a single reader.
 
 const DATA = path.resolve(ROOT, '../shared/data/catalogue');
 const HOUR = 3_600_000;
@@ -77,46 +79,48 @@ async function p99Rounds(base: string, url: string): Promise<number[]> {
   return rounds;
 }
 
-// Readers of the stream; resolves once all are open. `got` counts the data messages each has seen.
-async function openStreams(base: string, n: number): Promise<{ got: number[]; close(): void }> {
-  const got = new Array<number>(n).fill(0);
-  const responses: import('node:http').IncomingMessage[] = [];
-  await Promise.all(
-    Array.from(
-      { length: n },
-      (_, i) =>
-        new Promise<void>((resolve, reject) => {
-          request(`${base}/api/stream`, (res) => {
-            responses.push(res);
-            res.setEncoding('utf8');
-            res.on('data', (chunk: string) => {
-              got[i]! += chunk.split('data: ').length - 1;
-            });
-            resolve();
-          })
-            .on('error', reject)
-            .end();
-        }),
-    ),
-  );
-  return { got, close: () => responses.forEach((r) => r.destroy()) };
+// Readers of the stream in a thread of their own, so that reading does not hold up the server's writing:
+// it says when all are open and, asked for a count, when every reader has seen that many messages.
+const READERS_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const got = new Array(workerData.n).fill(0);
+let open = 0;
+let want = Infinity;
+let reached = 0;
+for (let i = 0; i < workerData.n; i++) {
+  http.get(workerData.url, (res) => {
+    if (++open === workerData.n) parentPort.postMessage('open');
+    res.setEncoding('utf8');
+    res.on('data', (chunk) => {
+      const before = got[i];
+      got[i] += chunk.split('data: ').length - 1;
+      if (before < want && got[i] >= want && ++reached === workerData.n) parentPort.postMessage('all');
+    });
+  });
 }
+parentPort.on('message', (n) => {
+  want = n;
+  reached = got.filter((g) => g >= n).length;
+  if (reached === workerData.n) parentPort.postMessage('all');
+});
+`;
 
-async function fanOut(base: string, ingest: (i: number) => void, n: number, runs: number): Promise<{ ingest: number[]; last: number[] }> {
-  const streams = await openStreams(base, n);
+async function fanOut(base: string, ingest: () => void, n: number, runs: number): Promise<{ ingest: number[]; last: number[] }> {
+  const readers = new Worker(READERS_THREAD, { eval: true, workerData: { url: `${base}/api/stream`, n } });
+  const next = () => new Promise<string>((resolve) => readers.once('message', resolve));
+  await next();
   const out = { ingest: [] as number[], last: [] as number[] };
   for (let r = 0; r < runs; r++) {
-    const want = r + 1;
+    const all = next();
+    readers.postMessage(r + 1);
     const t0 = performance.now();
-    ingest(r);
+    ingest();
     out.ingest.push(performance.now() - t0);
-    await new Promise<void>((done) => {
-      const check = () => (streams.got.every((g) => g >= want) ? done() : setImmediate(check));
-      check();
-    });
+    await all;
     out.last.push(performance.now() - t0);
   }
-  streams.close();
+  await readers.terminate();
   return out;
 }
 
@@ -170,7 +174,7 @@ export default async function server(): Promise<BenchResult[]> {
       },
       { name: `/api/events?hours=24, 1000 events, ${READERS} concurrent readers: p99 of each round, kept live answer`, samplesMs: liveP99, budgetMs: 100 },
       { name: `/api/events, the same 1000 events as a history range built per request (before): p99 of each round`, samplesMs: historyP99 },
-      { name: 'ingest() with no stream open', samplesMs: alone.ingest },
+      { name: 'ingest() with one stream open', samplesMs: alone.ingest },
       { name: `ingest() with ${STREAMS} open streams`, samplesMs: many.ingest },
       { name: 'ingest to delivery, one reader', samplesMs: alone.last },
       { name: `ingest to delivery at the last of ${STREAMS} readers`, samplesMs: many.last },
