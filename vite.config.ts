@@ -37,10 +37,13 @@ export default defineConfig({
         index: path.join(pub, 'index.html'),
         admin: path.join(pub, 'admin.html'),
         sw: path.join(pub, 'sw.ts'),
+        'first-loads': path.join(pub, 'first-loads.ts'),
       },
       output: {
         // The service worker must sit at the site root under a fixed name to control the whole origin.
-        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+        // The server's page names the early script of the first loads the same way.
+        entryFileNames: (chunk) =>
+          chunk.name === 'sw' ? 'sw.js' : chunk.name === 'first-loads' ? 'first-loads.js' : 'assets/[name]-[hash].js',
       },
     },
   },

@@ -1,8 +1,14 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { writeFaultFile } from './faults/fault-file.ts';
 import { writeIcons } from './icons.ts';
+import { precompress } from './precompress.ts';
 
-// Builds the client into dist/: generated files first, then the pages and the service worker.
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+// Builds the client into dist/: generated files first, then the pages and the service worker, then the
+// compressed copies the server hands to browsers that accept them.
 writeIcons();
 try {
   const w = await writeFaultFile();
@@ -12,3 +18,4 @@ try {
   process.exit(1);
 }
 await build({ configFile: new URL('../vite.config.ts', import.meta.url).pathname, logLevel: 'warn' });
+precompress(path.resolve(root, process.env.DIST_DIR ?? 'dist'));

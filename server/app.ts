@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Accounts, Members } from './accounts/index.ts';
 import { registerCatalogue, type Catalogue } from './catalogue/index.ts';
@@ -7,6 +8,7 @@ import { GeocodeSource } from './geocode/index.ts';
 import { GeologySource } from './geology/index.ts';
 import { Mailer } from './mail.ts';
 import { NotificationLog } from './notifications/log.ts';
+import { COMPRESS_MIN_BYTES } from './reply-cache.ts';
 import adminRoutes from './routes/admin.ts';
 import analysisRoutes from './routes/analysis.ts';
 import appVersionRoutes from './routes/app-version.ts';
@@ -61,7 +63,7 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   const db = openDatabase(settings.DATA_DIR);
   app.decorate('settings', settings);
   app.decorate('db', db);
-  app.decorate('stream', new StreamHub());
+  app.decorate('stream', new StreamHub({ perAddress: settings.STREAMS_PER_ADDRESS, total: settings.STREAMS_TOTAL, v6Bits: settings.SHAKE_IPV6_PREFIX }));
   registerCatalogue(app, opts.now);
   const mailer = new Mailer(settings, app.log);
   app.decorate('mailer', mailer);
@@ -77,6 +79,9 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
     db.close();
   });
 
+  // JSON and text answers above a kilobyte; the event stream is hijacked and never passes through it.
+  // Request bodies stay as sent: no client needs to compress them, and inflating them is work for an attacker.
+  await app.register(compress, { threshold: COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(
     async (api) => {
       await api.register(streamRoutes);

@@ -55,6 +55,9 @@ export interface Settings {
   SHAKE_STATUS_PER_ADDRESS_MIN: number;
   CODE_FAILURES_PER_EMAIL_DAY: number;
   CODE_FAILURES_PER_IP_DAY: number;
+  STREAMS_PER_ADDRESS: number;
+  STREAMS_TOTAL: number;
+  ANALYSIS_MS_PER_ADDRESS_MIN: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -179,5 +182,8 @@ export function loadSettings(env: Env = process.env): Settings {
     SHAKE_STATUS_PER_ADDRESS_MIN: count(env, 'SHAKE_STATUS_PER_ADDRESS_MIN', 120),
     CODE_FAILURES_PER_EMAIL_DAY: count(env, 'CODE_FAILURES_PER_EMAIL_DAY', 2),
     CODE_FAILURES_PER_IP_DAY: count(env, 'CODE_FAILURES_PER_IP_DAY', 10),
+    STREAMS_PER_ADDRESS: count(env, 'STREAMS_PER_ADDRESS', 500),
+    STREAMS_TOTAL: count(env, 'STREAMS_TOTAL', 10_000),
+    ANALYSIS_MS_PER_ADDRESS_MIN: amount(env, 'ANALYSIS_MS_PER_ADDRESS_MIN', 2000, 0.001),
   };
 }

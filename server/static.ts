@@ -1,7 +1,8 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
-import { existsSync, lstatSync, readFileSync } from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync, lstatSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { CachedReply } from './reply-cache.ts';
 import type { Settings } from './settings.ts';
 
 const PAGES = ['index.html', 'admin.html'] as const;
@@ -57,6 +58,20 @@ function isRegularFileIn(root: string, pathname: string): boolean {
   }
 }
 
+/**
+ * Puts the early script of the main page's first catalogue loads at the top of its head. Only a page this
+ * server serves gets it: the addresses it preloads are this origin's.
+ */
+export function announceFirstLoads(html: string): string {
+  return html.replace(/<head>/, '<head>\n  <script type="module" async src="/first-loads.js"></script>');
+}
+
+/** The files of a folder (full paths) that the build left compressed copies of. */
+function compressedCopies(dir: string): Set<string> {
+  const files = readdirSync(dir, { recursive: true, encoding: 'utf8' });
+  return new Set(files.filter((f) => f.endsWith('.br')).map((f) => path.join(dir, f.slice(0, -3))));
+}
+
 /** Serves the built client from the dist folder with cache headers and the security headers on every answer. */
 export async function registerStatic(app: FastifyInstance, settings: Settings): Promise<void> {
   const csp = contentSecurityPolicy(settings);
@@ -66,18 +81,21 @@ export async function registerStatic(app: FastifyInstance, settings: Settings): 
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
   });
 
-  const pages = new Map<string, string>();
+  // Filled once at start, so each page is also compressed only once.
+  const pages = new Map<string, CachedReply>();
   for (const page of PAGES) {
     const file = path.join(settings.DIST_DIR, page);
-    if (existsSync(file)) pages.set(page, fillPage(readFileSync(file, 'utf8'), settings));
+    if (!existsSync(file)) continue;
+    const html = fillPage(readFileSync(file, 'utf8'), settings);
+    pages.set(page, new CachedReply(page === 'index.html' ? announceFirstLoads(html) : html, 'text/html; charset=utf-8'));
   }
-  const sendPage = (page: (typeof PAGES)[number]) => async (_req: unknown, reply: import('fastify').FastifyReply) => {
+  const sendPage = (page: (typeof PAGES)[number]) => async (req: FastifyRequest, reply: FastifyReply) => {
     const html = pages.get(page);
     reply.header('Cache-Control', 'no-cache');
     if (html === undefined) {
       return reply.code(503).type('text/plain; charset=utf-8').send('İstemci derlenmemiş: önce "npm run build" çalıştırın.');
     }
-    return reply.type('text/html; charset=utf-8').send(html);
+    return html.send(req, reply);
   };
   app.get('/', sendPage('index.html'));
   app.get('/index.html', sendPage('index.html'));
@@ -101,13 +119,18 @@ export async function registerStatic(app: FastifyInstance, settings: Settings): 
   });
 
   if (!existsSync(settings.DIST_DIR)) return;
+  const copies = compressedCopies(settings.DIST_DIR);
   await app.register(fastifyStatic, {
     root: settings.DIST_DIR,
     index: false,
     wildcard: true,
     cacheControl: false,
+    // The build's brotli and gzip copies (`x.js.br`, `x.js.gz`), whichever the browser accepts.
+    preCompressed: true,
     setHeaders(res, filePath) {
-      const rel = path.relative(settings.DIST_DIR, filePath).split(path.sep).join('/');
+      const original = filePath.replace(/\.(br|gz)$/, '');
+      if (copies.has(original)) res.setHeader('Vary', 'Accept-Encoding');
+      const rel = path.relative(settings.DIST_DIR, original).split(path.sep).join('/');
       // Only Vite's hashed output may be kept for good; everything else must be revalidated.
       res.setHeader('Cache-Control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
     },

@@ -1,19 +1,47 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import type { StreamMessage } from '../core/records.ts';
+import { networkOf } from './shake/address.ts';
 
 const HEARTBEAT_MS = 15_000;
 const RETRY_MS = 5_000;
-// A client that has this much unsent data is too slow to keep; its browser reconnects by itself.
-const MAX_BACKLOG = 1 << 20;
+// A client that has this much unsent data (a few hundred messages) is too slow to keep; its browser reconnects by itself.
+const MAX_BACKLOG = 64 * 1024;
+/** Seconds a refused client is asked to wait before it tries again. */
+export const STREAM_RETRY_S = 30;
+const FULL = 'Canlı akış şu an dolu; bağlantı birazdan yeniden denenecek.';
 
-/** The server-sent event stream: every open connection gets every message, and a slow one never holds up the rest. */
+/** How many streams may be open: from one network (an IPv4 address, an IPv6 /64) and in all. */
+export interface StreamLimits {
+  perAddress: number;
+  total: number;
+  /** The IPv6 prefix length of one client network. */
+  v6Bits: number;
+}
+
+const HEADERS = {
+  'Content-Type': 'text/event-stream; charset=utf-8',
+  'Cache-Control': 'no-cache, no-transform',
+  Connection: 'keep-alive',
+  'X-Accel-Buffering': 'no',
+};
+
+/**
+ * The server-sent event stream: every open connection gets every message, and a slow one never holds up the
+ * rest. Messages are serialised once and written after the current task, so storing an event never waits on
+ * the readers.
+ */
 export class StreamHub {
   private readonly clients = new Set<ServerResponse>();
+  private readonly perNetwork = new Map<string, number>();
   private readonly timer: NodeJS.Timeout;
+  private pending: Buffer[] = [];
 
-  constructor(heartbeatMs = HEARTBEAT_MS) {
-    this.timer = setInterval(() => this.send(': ping\n\n'), heartbeatMs);
+  constructor(
+    private readonly limits: StreamLimits,
+    heartbeatMs = HEARTBEAT_MS,
+  ) {
+    this.timer = setInterval(() => this.queue(': ping\n\n'), heartbeatMs);
     this.timer.unref();
   }
 
@@ -22,36 +50,71 @@ export class StreamHub {
     return this.clients.size;
   }
 
-  /** Takes over a request's connection and keeps it open as an event stream. */
+  /** Takes over a request's connection and keeps it open as an event stream, or refuses it with 503 when full. */
   attach(req: FastifyRequest, reply: FastifyReply): void {
+    const network = networkOf(req.ip, this.limits.v6Bits);
+    if (this.full(network)) {
+      this.refuse(reply);
+      return;
+    }
     reply.hijack();
     const res = reply.raw;
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
-    });
+    res.writeHead(200, HEADERS);
     res.write(`retry: ${RETRY_MS}\n\n`);
     this.clients.add(res);
-    const drop = () => this.clients.delete(res);
+    this.perNetwork.set(network, (this.perNetwork.get(network) ?? 0) + 1);
+    let open = true;
+    const drop = () => {
+      if (!open) return;
+      open = false;
+      this.clients.delete(res);
+      const left = (this.perNetwork.get(network) ?? 1) - 1;
+      if (left > 0) this.perNetwork.set(network, left);
+      else this.perNetwork.delete(network);
+    };
     req.raw.on('close', drop);
+    res.on('close', drop);
     res.on('error', drop);
   }
 
-  /** Sends one message to every open connection. */
+  /** What a GET would start with, without opening anything: the stream's headers, or the 503 when full. */
+  probe(req: FastifyRequest, reply: FastifyReply): void {
+    if (this.full(networkOf(req.ip, this.limits.v6Bits))) this.refuse(reply);
+    else reply.headers(HEADERS).send();
+  }
+
+  /** Queues one message for every open connection. */
   broadcast(msg: StreamMessage): void {
-    this.send(`data: ${JSON.stringify(msg)}\n\n`);
+    this.queue(`data: ${JSON.stringify(msg)}\n\n`);
   }
 
   /** Ends every open connection and stops the heartbeat. */
   close(): void {
     clearInterval(this.timer);
+    this.pending = [];
     for (const res of this.clients) res.end();
     this.clients.clear();
+    this.perNetwork.clear();
   }
 
-  private send(chunk: string): void {
+  private full(network: string): boolean {
+    return this.clients.size >= this.limits.total || (this.perNetwork.get(network) ?? 0) >= this.limits.perAddress;
+  }
+
+  private refuse(reply: FastifyReply): void {
+    reply.code(503).header('Retry-After', String(STREAM_RETRY_S)).send({ error: FULL });
+  }
+
+  private queue(chunk: string): void {
+    if (this.pending.length === 0) setImmediate(() => this.flush());
+    this.pending.push(Buffer.from(chunk, 'utf8'));
+  }
+
+  // One buffer for all connections: messages that arrived together go out in one write each.
+  private flush(): void {
+    const chunk = this.pending.length === 1 ? this.pending[0]! : Buffer.concat(this.pending);
+    this.pending = [];
+    if (chunk === undefined) return;
     for (const res of this.clients) {
       if (res.writableLength > MAX_BACKLOG) {
         this.clients.delete(res);

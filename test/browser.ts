@@ -105,3 +105,30 @@ export async function openPage(browser: Browser, server: TestServer, opts: PageO
     bridgeCalls: () => page.evaluate(() => window.__bridge?.calls ?? []),
   };
 }
+
+declare global {
+  interface Window {
+    __fetches?: string[];
+  }
+}
+
+/**
+ * For `beforeLoad`: notes every address the page's own code fetches (path and query), before the page runs.
+ * Unlike `requests`, which shows what went over the wire, this shows what the page asked for and in what order.
+ */
+export async function noteFetches(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const original = window.fetch.bind(window);
+    window.__fetches = [];
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      const u = new URL(input instanceof Request ? input.url : String(input), location.href);
+      window.__fetches!.push(u.pathname + u.search);
+      return original(input, init);
+    };
+  });
+}
+
+/** What the page's own code has fetched so far (see `noteFetches`). */
+export function pageFetches(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__fetches ?? []);
+}

@@ -42,7 +42,7 @@ describe('the seismograph mode', () => {
   let session: Session;
   const opened: OpenedPage[] = [];
 
-  /** A signed-in page with a granted position, the platform recorders and the given extras. */
+  /** A signed-in page with a granted position and motion sensors, the platform recorders and the given extras. */
   async function open(opts: PageOptions & { platform?: PlatformScript; extra?: Record<string, string> } = {}): Promise<OpenedPage> {
     const p = await openPage(browser, server, {
       storage: { ...sessionStorage(session), ...opts.extra },

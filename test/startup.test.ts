@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Session } from '../core/records.ts';
-import { launchBrowser, openPage, type OpenedPage, type PageOptions } from './browser.ts';
+import { launchBrowser, noteFetches, openPage, pageFetches, type OpenedPage, type PageOptions } from './browser.ts';
 import { tileCovers } from './catalogue-helpers.ts';
 import { startServer, type TestServer } from './server.ts';
 import { sessionStorage, signIn } from './session.ts';
@@ -53,9 +53,15 @@ describe('start-up and the stored-session check', () => {
 
   it('with a valid stored session shows the user chip, loads the regions, then the live window, and reloads it every 120 s', async () => {
     const session = await signIn(server, 'boot@example.com');
-    const p = await openPage(browser, server, { storage: sessionStorage(session), beforeLoad: fakeClock });
-    await expect.poll(() => apiCalls(p)).toContain('/api/events?hours=24');
-    const calls = apiCalls(p);
+    const p = await openPage(browser, server, {
+      storage: sessionStorage(session),
+      beforeLoad: async (page) => {
+        await fakeClock(page);
+        await noteFetches(page);
+      },
+    });
+    await expect.poll(() => pageFetches(p.page)).toContain('/api/events?hours=24');
+    const calls = await pageFetches(p.page);
     expect(calls.indexOf('/api/me')).toBeGreaterThanOrEqual(0);
     expect(calls.indexOf('/api/me')).toBeLessThan(calls.indexOf('/api/regions'));
     expect(calls.indexOf('/api/regions')).toBeLessThan(calls.indexOf('/api/events?hours=24'));
@@ -198,9 +204,10 @@ describe('start-up and the stored-session check', () => {
           server: down,
           session,
           liveInfo: LIVE_FAILED,
-          // The account check waits until the server is gone, then goes out to a closed port.
+          // The account check and the first catalogue loads that start with the page wait until the server
+          // is gone, then go out to a closed port.
           beforeLoad: (page) =>
-            page.route('**/api/me', async (route) => {
+            page.route(/\/api\/(me|regions|events)/, async (route) => {
               await held;
               await route.continue();
             }),
@@ -224,11 +231,14 @@ describe('start-up and the stored-session check', () => {
         storage: sessionStorage(c.session),
         beforeLoad: async (page) => {
           await fakeClock(page);
+          await noteFetches(page);
           await c.beforeLoad?.(page);
         },
       });
       await expect.poll(() => p.console).toContain(VERSION_LINE);
       await c.started?.();
+      // The first catalogue loads go out with the page whenever a session is stored; what counts is the page's own calls.
+      const own = () => pageFetches(p.page);
       if (then === 'gate') {
         await expect.poll(() => p.page.isVisible('#gate')).toBe(true);
         expect(await storedAuth(p.page)).toBeNull();
@@ -236,12 +246,14 @@ describe('start-up and the stored-session check', () => {
         expect(await p.page.isVisible('#gPassPane')).toBe(true);
         expect(await p.page.evaluate(() => document.getElementById('cards')!.inert)).toBe(true);
         await p.page.clock.runFor(130_000);
-        expect(apiCalls(p).filter((r) => r !== '/api/stream' && r !== '/api/me')).toEqual([]);
+        expect((await own()).filter((r) => r !== '/api/stream' && r !== '/api/me')).toEqual([]);
         // The browser itself reports the refused request; nothing else may fail.
         expect(p.errors.concat(p.consoleErrors.filter((l) => !l.includes('401')))).toEqual([]);
       } else {
-        await expect.poll(() => apiCalls(p)).toContain('/api/events?hours=24');
-        expect(apiCalls(p).indexOf('/api/regions')).toBeLessThan(apiCalls(p).indexOf('/api/events?hours=24'));
+        await expect.poll(own).toContain('/api/events?hours=24');
+        const calls = await own();
+        expect(calls.indexOf('/api/me')).toBeLessThan(calls.indexOf('/api/regions'));
+        expect(calls.indexOf('/api/regions')).toBeLessThan(calls.indexOf('/api/events?hours=24'));
         if (c.liveInfo) await expect.poll(() => p.page.textContent('#loadInfo')).toBe(c.liveInfo);
         expect(await p.page.isHidden('#gate')).toBe(true);
         expect(await p.page.evaluate(() => document.getElementById('cards')!.inert)).toBe(false);

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, openPage } from '../../test/browser.ts';
 import { signedInStorage } from '../../test/catalogue-helpers.ts';
 import { startServer } from '../../test/server.ts';
@@ -9,7 +12,9 @@ import type { BenchResult } from '../bench.ts';
 // - script work: the handler with the list's style and layout forced, plus Leaflet's canvas redraw in the
 //   next animation frame with the canvas read back, so that the painting counts and not only its recording;
 // - whole frame: that, plus the browser's rendering step of the frame (style, paint, commit) up to the next task;
-// - for comparison, the same frame when only a status text changes: what any change costs on this page.
+// - for comparison, the same frame when only a status text changes: what any change costs on this page;
+// - and a plain Leaflet page (no app, no tiles) of the same size rebuilding the same 1000 markers on its
+//   default SVG renderer, its whole frame measured the same way.
 
 const EVENTS = 1000;
 const WARMUP = 10;
@@ -91,18 +96,78 @@ async function statusFrames(runs: number): Promise<number[]> {
   return out;
 }
 
+interface Spot {
+  lat: number;
+  lon: number;
+  mag: number;
+}
+
+// The positions and magnitudes of the events the bench stores, newest first.
+function spots(): Spot[] {
+  return Array.from({ length: EVENTS }, (_, i) => ({
+    lat: 40.25 + ((i * 37) % 100) / 80,
+    lon: 27.7 + ((i * 53) % 100) / 40,
+    mag: 0.8 + ((i * 7) % 40) / 10,
+  }));
+}
+
+// Runs in the plain page: rebuilds every marker once per frame measurement, like an app without a renderer choice.
+async function plainLeafletFrames(args: { spots: Spot[]; runs: number }): Promise<number[]> {
+  const Lf = (window as unknown as { L: typeof import('leaflet') }).L;
+  const map = Lf.map('map', { center: [40.85, 28.9], zoom: 8 });
+  const group = Lf.layerGroup().addTo(map);
+  const out: number[] = [];
+  for (let r = 0; r < args.runs; r++) {
+    await new Promise<void>((done) => {
+      let frameStart = 0;
+      requestAnimationFrame(() => {
+        frameStart = performance.now();
+      });
+      setTimeout(() => {
+        const t0 = performance.now();
+        group.clearLayers();
+        for (const s of args.spots) {
+          group.addLayer(Lf.circleMarker([s.lat, s.lon], { radius: 2 + s.mag * 1.5, weight: 1, color: '#f80', fillOpacity: 0.55 }));
+        }
+        const handler = performance.now() - t0;
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            out.push(handler + performance.now() - frameStart);
+            setTimeout(done, 30);
+          };
+          channel.port2.postMessage(null);
+        });
+      }, 0);
+    });
+  }
+  return out;
+}
+
+async function plainLeaflet(browser: Browser): Promise<number[]> {
+  const require = createRequire(import.meta.url);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.setContent('<!doctype html><div id="map" style="width:560px;height:400px"></div>');
+  await page.addStyleTag({ content: readFileSync(require.resolve('leaflet/dist/leaflet.css'), 'utf8') });
+  await page.addScriptTag({ content: readFileSync(require.resolve('leaflet/dist/leaflet.js'), 'utf8') });
+  const frames = await page.evaluate(plainLeafletFrames, { spots: spots(), runs: WARMUP + RUNS });
+  await context.close();
+  return frames.slice(WARMUP);
+}
+
 /** The cost of one stream message with 1000 markers on the map. */
 export default async function render(): Promise<BenchResult[]> {
   const server = await startServer();
   const browser = await launchBrowser();
   try {
     const now = Date.now();
-    for (let i = 0; i < EVENTS; i++) {
-      // Spread over the map's first view, so that every marker is drawn.
+    // Spread over the map's first view, so that every marker is drawn.
+    for (const [i, spot] of spots().entries()) {
       server.pushQuake({
-        Lat: 40.25 + ((i * 37) % 100) / 80,
-        Lon: 27.7 + ((i * 53) % 100) / 40,
-        Mag: 0.8 + ((i * 7) % 40) / 10,
+        Lat: spot.lat,
+        Lon: spot.lon,
+        Mag: spot.mag,
         DepthKm: 2 + ((i * 11) % 25),
         Place: `BENCH-${i} (MARMARA DENIZI)`,
         TimeUtc: new Date(now - (i + 1) * 0.02 * HOUR_MS).toISOString(),
@@ -125,17 +190,19 @@ export default async function render(): Promise<BenchResult[]> {
     if (shown !== 80) throw new Error(`the list shows ${shown} rows, not 80`);
     const baseline = await page.evaluate(statusFrames, RUNS);
     await context.close();
+    const plain = await plainLeaflet(browser);
     return [
       {
         name: `catalogue: one stream message with ${EVENTS} markers, script work (handler, list layout, canvas redraw and paint)`,
         samplesMs: samples.map((s) => s.script),
-        budgetMs: 8,
       },
       {
         name: `catalogue: one stream message with ${EVENTS} markers, whole frame on the main thread`,
         samplesMs: samples.map((s) => s.frame),
+        budgetMs: 8,
       },
       { name: 'catalogue: for comparison, a frame of this page in which only a status text changes', samplesMs: baseline },
+      { name: `for comparison, a plain Leaflet page rebuilding the same ${EVENTS} markers on its default SVG renderer, whole frame`, samplesMs: plain },
     ];
   } finally {
     await browser.close();

@@ -64,10 +64,16 @@ export class Catalogue {
   readonly now: () => number;
   private replay: ReplayTimer | undefined;
   private poller: KandilliPoller | undefined;
+  private changes = 0;
 
   constructor(private readonly deps: CatalogueDeps) {
     this.store = new QuakeStore(deps.db);
     this.now = deps.now ?? (() => Date.now());
+  }
+
+  /** Grows with every change of the stored events, so that an answer made before it can tell it is out of date. */
+  get revision(): number {
+    return this.changes;
   }
 
   /** Stores a record under its `Id` (new, or a revision of the stored one) and pushes it to the stream. */
@@ -75,6 +81,7 @@ export class Catalogue {
     checkQuake(q);
     const quake: Quake = { ...q, TimeUtc: new Date(Date.parse(q.TimeUtc)).toISOString() };
     const type = this.store.put(quake, 'live');
+    this.changes += 1;
     this.deps.broadcast({ Type: type, Quake: quake });
     return { quake, type };
   }
@@ -117,6 +124,7 @@ export class Catalogue {
       afad: settings.CATALOGUE_ARCHIVE || undefined,
     });
     for (const report of imports) log.info(report, 'archive imported');
+    this.changes += 1;
 
     if (settings.QUAKE_SOURCE === 'replay' && catalogue) {
       this.startReplay(catalogue.rows);
@@ -169,6 +177,7 @@ export class Catalogue {
     const quake = toQuake(s, target?.Id ?? id, origin.source);
     if (target && sameQuake(target, quake)) return undefined;
     const type = this.store.put(quake, origin.feed);
+    this.changes += 1;
     if (broadcast) this.deps.broadcast({ Type: type, Quake: quake });
     return { quake, type };
   }

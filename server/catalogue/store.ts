@@ -35,6 +35,12 @@ interface Row {
   quality: string;
 }
 
+/** The index the analysis queries read: it leads with time and covers every field they need. */
+export const POINTS_INDEX = 'quakes_time_points';
+// Named, so that the planner cannot fall back on the box index, which walks the whole archive band.
+/** The statement of `pointsSince` (from, lat0, lat1, lon0, lon1). */
+export const POINTS_SQL = `SELECT time_ms AS timeMs, mag, lat, lon, depth_km AS depthKm, place FROM quakes INDEXED BY ${POINTS_INDEX}
+  WHERE time_ms >= ? AND lat BETWEEN ? AND ? AND lon BETWEEN ? AND ?`;
 const COLUMNS = 'id, feed, time_ms, mag, lat, lon, depth_km, place, source, quality';
 // A revision is looked for among solutions this close in origin time and epicentre.
 const REVISION_MS = 5_000;
@@ -102,10 +108,7 @@ export class QuakeStore {
        WHERE time_ms BETWEEN ? AND ? AND lat BETWEEN ? AND ? AND lon BETWEEN ? AND ? AND mag >= ?
        ORDER BY time_ms DESC, id LIMIT ?`,
     );
-    this.pointsFrom = db.prepare(
-      `SELECT time_ms AS timeMs, mag, lat, lon, depth_km AS depthKm, place FROM quakes
-       WHERE time_ms >= ? AND lat BETWEEN ? AND ? AND lon BETWEEN ? AND ?`,
-    );
+    this.pointsFrom = db.prepare(POINTS_SQL);
     this.removeFeed = db.prepare('DELETE FROM quakes WHERE feed = ?');
     this.removeId = db.prepare('DELETE FROM quakes WHERE id = ?');
   }

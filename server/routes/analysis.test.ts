@@ -131,3 +131,41 @@ describe('GET /api/region-analysis', () => {
     expect(await t.get(`/api/region-analysis?${query}`)).toEqual({ status, body: { error } });
   });
 });
+
+describe('expensive analyses', () => {
+  it('share one answer between identical queries until an event is stored or ten seconds pass', async () => {
+    t = await withEvents([quake(1)]);
+    const ask = async () => (await t!.get(`/api/analysis?lat=${CLUSTER.lat}&lon=${CLUSTER.lon}&radiusKm=25&hours=96`)).body.count;
+    const region = async () => (await t!.get(`/api/region-analysis?lat=${CLUSTER.lat}&lon=${CLUSTER.lon}&hours=96`)).body.count;
+    expect([await ask(), await region()]).toEqual([1, 1]);
+    t.app.catalogue.ingest(quake(2));
+    expect([await ask(), await region()]).toEqual([2, 2]);
+    // The older event leaves the 96-hour window; the kept answer still counts it until it expires.
+    t.advance(94 * HOUR - 5_000);
+    expect(await ask()).toBe(2);
+    t.advance(6_000);
+    expect(await ask()).toBe(2);
+    t.advance(4_000);
+    expect(await ask()).toBe(1);
+  });
+
+  it('stop a client that has used its processor time for the minute, with 429 and a retry hint, and no one else', async () => {
+    t = await bootApp({ ANALYSIS_MS_PER_ADDRESS_MIN: '0.001' });
+    t.app.db.transaction(() => {
+      for (let i = 0; i < 200; i++) t!.app.catalogue.ingest(quake(i / 10, { Lat: north(i % 50) }));
+    })();
+    const ask = (ip: string, radiusKm: number) => t!.get(`/api/analysis?lat=${CLUSTER.lat}&lon=${CLUSTER.lon}&radiusKm=${radiusKm}`, { ip });
+    expect((await ask('10.0.0.1', 100)).status).toBe(200);
+    expect(await ask('10.0.0.1', 101)).toEqual({
+      status: 429,
+      body: { error: 'Çok sayıda ağır analiz istendi; lütfen biraz bekleyip yeniden deneyin.' },
+    });
+    const refused = await t.app.inject({ url: '/api/analysis?lat=40&lon=29&radiusKm=50', remoteAddress: '10.0.0.1' });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(59);
+    // A kept answer costs nothing, another network has its own budget, and the next minute starts afresh.
+    expect((await ask('10.0.0.1', 100)).status).toBe(200);
+    expect((await ask('10.0.0.2', 102)).status).toBe(200);
+    t.advance(60_000);
+    expect((await ask('10.0.0.1', 103)).status).toBe(200);
+  });
+});

@@ -1,7 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { performance } from 'node:perf_hooks';
+import type { Analysis } from '../../core/records.ts';
+import { CostBudget } from '../cost-budget.ts';
 import { HttpError } from '../errors.ts';
 import { regionAt, requireRegion } from '../catalogue/regions.ts';
 import { analysisSchema, queryFields } from '../catalogue/schemas.ts';
+import { ReplyCache } from '../reply-cache.ts';
+import { networkOf } from '../shake/address.ts';
 
 interface CircleQuery {
   lat: number;
@@ -19,9 +24,31 @@ interface RegionQuery {
 
 const hours = { ...queryFields.hours, default: 96 };
 const response = { 200: analysisSchema };
+// Identical queries within this time (and with no event stored since) share one computation.
+const CACHE_MS = 10_000;
+const BUDGET_WINDOW_MS = 60_000;
+const TOO_MANY = 'Çok sayıda ağır analiz istendi; lütfen biraz bekleyip yeniden deneyin.';
 
 /** GET /api/analysis (a circle around a point) and GET /api/region-analysis (a whole region): statistics and comments. */
 export default async function analysisRoutes(app: FastifyInstance): Promise<void> {
+  const cache = new ReplyCache(CACHE_MS, app.catalogue.now);
+  const budget = new CostBudget(app.settings.ANALYSIS_MS_PER_ADDRESS_MIN, BUDGET_WINDOW_MS, app.catalogue.now);
+
+  // A kept answer costs nothing; a computed one is booked to the client's network, which waits once it has
+  // used its processor time for the minute, so that one client cannot slow everybody's stream.
+  const answer = (req: FastifyRequest, reply: FastifyReply, key: string, compute: () => Analysis) => {
+    const revision = app.catalogue.revision;
+    const kept = cache.get(key, revision);
+    if (kept) return kept.send(req, reply);
+    const network = networkOf(req.ip, app.settings.SHAKE_IPV6_PREFIX);
+    const waitS = budget.waitS(network);
+    if (waitS > 0) return reply.code(429).header('Retry-After', String(waitS)).send({ error: TOO_MANY });
+    const t0 = performance.now();
+    const result = compute();
+    budget.charge(network, performance.now() - t0);
+    return cache.put(key, revision, result).send(req, reply);
+  };
+
   app.get<{ Querystring: CircleQuery }>(
     '/analysis',
     {
@@ -35,9 +62,9 @@ export default async function analysisRoutes(app: FastifyInstance): Promise<void
         response,
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { lat, lon, radiusKm, hours: h } = req.query;
-      return app.catalogue.analyseCircle(lat, lon, radiusKm, h);
+      return answer(req, reply, `circle ${lat} ${lon} ${radiusKm} ${h}`, () => app.catalogue.analyseCircle(lat, lon, radiusKm, h));
     },
   );
 
@@ -53,17 +80,19 @@ export default async function analysisRoutes(app: FastifyInstance): Promise<void
         response,
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { id, lat, lon, hours: h } = req.query;
+      let region;
       if (id !== undefined) {
-        const named = requireRegion(id);
-        if (!named) throw new HttpError(400, 'Bilinmeyen bölge.');
-        return app.catalogue.analyseRegion(named, h);
+        region = requireRegion(id);
+        if (!region) throw new HttpError(400, 'Bilinmeyen bölge.');
+      } else {
+        if (lat === undefined || lon === undefined) throw new HttpError(400, 'Bölge için "id" ya da "lat" ile "lon" gerekli.');
+        region = regionAt(lat, lon);
+        if (!region) throw new HttpError(404, 'Bu nokta tanımlı deprem bölgelerinin hiçbirinde değil.');
       }
-      if (lat === undefined || lon === undefined) throw new HttpError(400, 'Bölge için "id" ya da "lat" ile "lon" gerekli.');
-      const region = regionAt(lat, lon);
-      if (!region) throw new HttpError(404, 'Bu nokta tanımlı deprem bölgelerinin hiçbirinde değil.');
-      return app.catalogue.analyseRegion(region, h);
+      const named = region;
+      return answer(req, reply, `region ${named.Id} ${h}`, () => app.catalogue.analyseRegion(named, h));
     },
   );
 }

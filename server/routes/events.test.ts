@@ -67,6 +67,34 @@ describe('GET /api/events, live window', () => {
   });
 });
 
+describe('GET /api/events, kept live answers', () => {
+  it('serve each query its own answer, and a new or revised event at once', async () => {
+    const a = quake(1);
+    t = await withEvents([a]);
+    expect(ids((await t.get('/api/events?hours=24')).body)).toEqual([a.Id]);
+    expect(ids((await t.get('/api/events?hours=24&minMag=3')).body)).toEqual([]);
+    const b = quake(0.5, { Mag: 3.5 });
+    t.app.catalogue.ingest(b);
+    expect(ids((await t.get('/api/events?hours=24')).body)).toEqual([b.Id, a.Id]);
+    expect(ids((await t.get('/api/events?hours=24&minMag=3')).body)).toEqual([b.Id]);
+    t.app.catalogue.ingest({ ...a, Mag: 4.1, Quality: 'REVIZE01' });
+    expect(((await t.get('/api/events?hours=24&minMag=3')).body as unknown as Quake[]).map((q) => [q.Id, q.Mag])).toEqual([
+      [b.Id, 3.5],
+      [a.Id, 4.1],
+    ]);
+  });
+
+  it('live at most ten seconds, so the window keeps moving', async () => {
+    const edge = quake(23.999);
+    t = await withEvents([edge]);
+    expect(ids((await t.get('/api/events?hours=24')).body)).toEqual([edge.Id]);
+    t.advance(9_000);
+    expect(ids((await t.get('/api/events?hours=24')).body)).toEqual([edge.Id]);
+    t.advance(1_000);
+    expect(ids((await t.get('/api/events?hours=24')).body)).toEqual([]);
+  });
+});
+
 describe('GET /api/events, history range', () => {
   it('answers the events between start and end (both included), newest first, with region and minMag', async () => {
     const inRange = quake(30, { Mag: 3 });

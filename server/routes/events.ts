@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../errors.ts';
 import { requireRegion } from '../catalogue/regions.ts';
 import { queryFields, quakeSchema } from '../catalogue/schemas.ts';
+import { ReplyCache } from '../reply-cache.ts';
 
 interface EventsQuery {
   hours?: number;
@@ -12,6 +13,8 @@ interface EventsQuery {
 }
 
 const LIVE_HOURS = 24;
+// A kept live-window answer goes with the next stored change; short of that, its window's edge lags at most this.
+const LIVE_CACHE_MS = 10_000;
 const UTC_TIME = /^(\d{4}-\d{2}-\d{2})T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?Z$/;
 
 // An ISO 8601 UTC time to the minute or finer; a day that does not exist (30 February) is refused, not rolled over.
@@ -26,6 +29,8 @@ function utcTime(name: string, value: string): number {
 
 /** GET /api/events: the live window (`hours`) or a history range (`start`, `end`), newest first, at most 2000. */
 export default async function eventRoutes(app: FastifyInstance): Promise<void> {
+  // Every page asks for the same few live windows; history ranges are too varied to be worth keeping.
+  const live = new ReplyCache(LIVE_CACHE_MS, app.catalogue.now);
   app.get<{ Querystring: EventsQuery }>(
     '/events',
     {
@@ -44,12 +49,17 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: { type: 'array', items: quakeSchema } },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const q = req.query;
       const region = requireRegion(q.region);
       if (q.start === undefined && q.end === undefined) {
         const hours = q.hours ?? LIVE_HOURS;
-        return app.catalogue.list({ fromMs: app.catalogue.now() - hours * 3_600_000, region, minMag: q.minMag });
+        const key = `${hours} ${region?.Id ?? ''} ${q.minMag ?? ''}`;
+        const revision = app.catalogue.revision;
+        const kept =
+          live.get(key, revision) ??
+          live.put(key, revision, app.catalogue.list({ fromMs: app.catalogue.now() - hours * 3_600_000, region, minMag: q.minMag }));
+        return kept.send(req, reply);
       }
       if (q.hours !== undefined) throw new HttpError(400, '"hours" ile "start"/"end" birlikte kullanılamaz.');
       if (q.start === undefined || q.end === undefined) throw new HttpError(400, '"start" ve "end" birlikte verilmeli.');

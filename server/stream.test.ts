@@ -1,0 +1,119 @@
+import { request, type IncomingMessage } from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Quake, StreamMessage } from '../core/records.ts';
+import { bootApp, type TestApp } from './test-app.ts';
+
+let t: TestApp | undefined;
+const open: IncomingMessage[] = [];
+afterEach(async () => {
+  for (const res of open.splice(0)) res.destroy();
+  await t?.close();
+  t = undefined;
+});
+
+const quake = (n: number, place = 'ADALAR ACIKLARI-ISTANBUL (MARMARA DENIZI)'): Quake => ({
+  Id: `s${n}`,
+  Mag: 2.5,
+  Lat: 40.85,
+  Lon: 29.1,
+  DepthKm: 9,
+  Place: place,
+  Source: 'KOERI',
+  Quality: 'İlksel',
+  TimeUtc: '2025-03-01T08:59:00.000Z',
+});
+
+interface Reader {
+  res: IncomingMessage;
+  messages: StreamMessage[];
+  body: string;
+  ended: Promise<void>;
+}
+
+/** Opens `/api/stream` from a loopback address of our choice; resolves with the answer's head. */
+function connect(base: string, from: string, method = 'GET', headers: Record<string, string> = {}): Promise<Reader> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${base}/api/stream`, { method, localAddress: from, headers }, (res) => {
+      const reader: Reader = { res, messages: [], body: '', ended: new Promise((done) => res.on('end', done)) };
+      let buffer = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        reader.body += chunk;
+        buffer += chunk;
+        const events = buffer.split('\n\n');
+        buffer = events.pop()!;
+        for (const e of events) if (e.startsWith('data: ')) reader.messages.push(JSON.parse(e.slice(6)) as StreamMessage);
+      });
+      res.on('error', () => undefined);
+      open.push(res);
+      resolve(reader);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function listening(env: Record<string, string> = {}): Promise<string> {
+  t = await bootApp(env);
+  return t.app.listen({ port: 0, host: '127.0.0.1' });
+}
+
+describe('GET /api/stream', () => {
+  it('refuses streams beyond the cap per address and in total with 503, a Turkish text and a retry hint', async () => {
+    const base = await listening({ STREAMS_PER_ADDRESS: '2', STREAMS_TOTAL: '3' });
+    const statuses = async (froms: string[]) => {
+      const out: number[] = [];
+      for (const from of froms) out.push((await connect(base, from)).res.statusCode!);
+      return out;
+    };
+    expect(await statuses(['127.0.0.1', '127.0.0.1', '127.0.0.1', '127.0.0.2', '127.0.0.3'])).toEqual([200, 200, 503, 200, 503]);
+    const refused = await connect(base, '127.0.0.3');
+    await refused.ended;
+    expect(refused.res.headers['retry-after']).toBe('30');
+    expect(JSON.parse(refused.body)).toEqual({ error: 'Canlı akış şu an dolu; bağlantı birazdan yeniden denenecek.' });
+    expect(t!.app.stream.size).toBe(3);
+    // A closed stream gives its place back.
+    open[0]!.destroy();
+    await expect.poll(() => t!.app.stream.size).toBe(2);
+    expect(await statuses(['127.0.0.3'])).toEqual([200]);
+  });
+
+  it('answers HEAD at once with the stream headers, without holding a place', async () => {
+    const base = await listening({ STREAMS_PER_ADDRESS: '1' });
+    const head = await connect(base, '127.0.0.1', 'HEAD');
+    await head.ended;
+    expect([head.res.statusCode, head.res.headers['content-type']]).toEqual([200, 'text/event-stream; charset=utf-8']);
+    expect(t!.app.stream.size).toBe(0);
+    await connect(base, '127.0.0.1');
+    expect((await connect(base, '127.0.0.1', 'HEAD')).res.statusCode).toBe(503);
+  });
+
+  it('delivers each message at once and uncompressed to a browser that accepts brotli, after ingest has returned', async () => {
+    const base = await listening();
+    const reader = await connect(base, '127.0.0.1', 'GET', { 'accept-encoding': 'br, gzip' });
+    expect(reader.res.headers['content-encoding']).toBeUndefined();
+    await expect.poll(() => t!.app.stream.size).toBe(1);
+    for (let n = 1; n <= 3; n++) {
+      t!.app.catalogue.ingest(quake(n));
+      // Storing never waits on the readers: nothing is written during ingest itself.
+      expect(reader.messages.length).toBe(n - 1);
+      await expect.poll(() => reader.messages.map((m) => m.Type === 'new' && m.Quake.Id)).toEqual(Array.from({ length: n }, (_, i) => `s${i + 1}`));
+    }
+  });
+
+  it('drops a reader that stops reading once a small backlog has piled up, and keeps serving the others', async () => {
+    const base = await listening();
+    const stalled = await connect(base, '127.0.0.1');
+    stalled.res.pause();
+    const reader = await connect(base, '127.0.0.2');
+    await expect.poll(() => t!.app.stream.size).toBe(2);
+    const place = 'X'.repeat(20_000);
+    for (let n = 0; n < 400 && t!.app.stream.size === 2; n++) {
+      t!.app.stream.broadcast({ Type: 'new', Quake: quake(n, place) });
+      await new Promise((done) => setTimeout(done, 2));
+    }
+    expect(t!.app.stream.size).toBe(1);
+    t!.app.catalogue.ingest(quake(1000));
+    await expect.poll(() => reader.messages.flatMap((m) => (m.Type === 'new' ? [m.Quake.Id] : [])).at(-1)).toBe('s1000');
+  });
+});

@@ -1,0 +1,67 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, noteFetches, openPage, pageFetches, type OpenedPage } from './browser.ts';
+import { startServer, type TestServer } from './server.ts';
+import { sessionStorage, signIn } from './session.ts';
+
+const FIRST = ['/api/regions', '/api/events?hours=24'];
+const sent = (p: OpenedPage, url: string) => p.requests.filter((r) => r === url).length;
+
+describe('the first catalogue loads', () => {
+  let server: TestServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('start with the page for a stored session, and the page takes them in its own order without asking again', async () => {
+    const session = await signIn(server, 'erken@example.org');
+    let seen = (): string[] => [];
+    const p = await openPage(browser, server, {
+      storage: sessionStorage(session),
+      beforeLoad: async (page) => {
+        await noteFetches(page);
+        // The session check is held until both loads have gone out: they must not wait for it.
+        await page.route('**/api/me', async (route) => {
+          await expect.poll(() => FIRST.every((url) => seen().includes(url))).toBe(true);
+          await route.continue();
+        });
+      },
+    });
+    seen = () => p.requests;
+    await p.page.waitForSelector('#list li');
+    // The page's script came as the build's brotli copy, the live window compressed on the fly.
+    const encodings = await p.page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => {
+        const r = e as PerformanceResourceTiming;
+        return { name: new URL(r.name).pathname, ratio: r.encodedBodySize / Math.max(1, r.decodedBodySize) };
+      }),
+    );
+    expect(encodings.find((e) => /^\/assets\/index-.*\.js$/.test(e.name))?.ratio).toBeLessThan(0.4);
+    const own = (await pageFetches(p.page)).filter((c) => c !== '/api/stream');
+    expect(own.slice(0, 3)).toEqual(['/api/me', ...FIRST]);
+    // Each went over the wire once: the page's own calls were served from the early ones.
+    expect(FIRST.map((url) => sent(p, url))).toEqual([1, 1]);
+    expect(p.errors.concat(p.consoleErrors)).toEqual([]);
+    // The browser warns a few seconds after load about a preload nobody took.
+    await p.page.waitForTimeout(3500);
+    expect(p.console.filter((l) => l.includes('preload'))).toEqual([]);
+    await p.context.close();
+  });
+
+  it.each([
+    ['no stored session', {}],
+    ['a stored value that is no session', { depremAuth: '{kırık' }],
+  ])('are not asked for with %s', async (_name, storage) => {
+    const p = await openPage(browser, server, { storage });
+    await expect.poll(() => p.requests).toContain('/api/stream');
+    await p.page.waitForTimeout(500);
+    expect(p.requests.filter((r) => r.startsWith('/api/'))).toEqual(['/api/stream']);
+    await p.context.close();
+  });
+});
