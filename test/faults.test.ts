@@ -245,7 +245,8 @@ describe('the fault layer without its file', () => {
 
   beforeAll(async () => {
     dist = mkdtempSync(path.join(tmpdir(), 'kaven-dist-'));
-    cpSync(DIST, dist, { recursive: true, filter: (src) => src !== FILE });
+    // Without the file and the build's compressed copies of it.
+    cpSync(DIST, dist, { recursive: true, filter: (src) => !src.startsWith(FILE) });
     server = await startServer({ DIST_DIR: dist });
     browser = await launchBrowser();
   });

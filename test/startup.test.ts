@@ -121,6 +121,7 @@ describe('start-up and the stored-session check', () => {
       permissions: ['geolocation'],
       geolocation: { latitude: 41.01, longitude: 28.97 },
       beforeLoad: async (page) => {
+        await noteFetches(page);
         await page.route('**/api/regions', async (route) => {
           await held;
           await route.continue();
@@ -130,8 +131,10 @@ describe('start-up and the stored-session check', () => {
     // The position is in (it asks for the device counts around it) while the regions are still on their way.
     await expect.poll(() => apiCalls(p).some((r) => r.startsWith('/api/shake/status'))).toBe(true);
     release();
-    await expect.poll(() => apiCalls(p).filter((r) => r.startsWith('/api/events')).length).toBe(2);
-    expect(apiCalls(p).filter((r) => r.startsWith('/api/events'))).toEqual(['/api/events?hours=24&region=ege', '/api/events?hours=24&region=ege']);
+    // The page's own loads: the early one that starts with the page cannot know the account's region.
+    const liveLoads = async () => (await pageFetches(p.page)).filter((r) => r.startsWith('/api/events'));
+    await expect.poll(async () => (await liveLoads()).length).toBe(2);
+    expect(await liveLoads()).toEqual(['/api/events?hours=24&region=ege', '/api/events?hours=24&region=ege']);
     expect(await p.page.inputValue('#selRegion')).toBe('ege');
     // The view ends on the region's box: tiles of a coarse zoom level around its centre (38.4 N, 27.2 E).
     await expect.poll(() => tileCovers(p.page, 38.4, 27.2, 7)).toBe(true);
