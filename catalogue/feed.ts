@@ -39,31 +39,40 @@ export function drawAll(): void {
   ops.renderCharts();
 }
 
+// The validator of the live answer that `live` was last filled from, with the query it answered.
+let liveTag: { query: string; tag: string } | null = null;
+
 /** Loads the live window (24 h); in live mode redraws and fetches the analysis. Only the newest load's reply counts. */
 export async function loadLive(): Promise<void> {
-  const minMag = selectedMinMag();
-  const regId = selectedRegion();
+  const query = liveQuery(selectedRegion(), selectedMinMag());
+  const key = JSON.stringify(query);
   const seq = ++state.loadSeq;
-  const reply = await get('/api/events', liveQuery(regId, minMag));
+  // The periodic reload mostly finds the same answer: then it is neither read nor drawn again.
+  const reply = await get('/api/events', query, liveTag?.query === key ? { unlessTag: liveTag.tag } : {});
   // A newer load has started: this reply, whatever it says, is out of date.
   if (seq !== state.loadSeq) return;
   if (reply.kind === 'error') {
     setInfo(reply.error);
     return;
   }
-  const list = reply.kind === 'ok' ? asQuakes(reply.body) : null;
-  if (!list) {
-    setInfo(LIVE_FAILED);
-    return;
+  const same = reply.kind === 'same';
+  if (!same) {
+    const list = reply.kind === 'ok' ? asQuakes(reply.body) : null;
+    if (!list) {
+      setInfo(LIVE_FAILED);
+      return;
+    }
+    state.live = list;
+    liveTag = reply.kind === 'ok' && reply.tag !== undefined ? { query: key, tag: reply.tag } : null;
   }
   // The failure text of an earlier load would otherwise outlive the data that replaced it.
   if (byId('loadInfo').textContent === LIVE_FAILED) setInfo('');
-  state.live = list;
   if (state.mode !== 'live') return;
+  const redraw = !same || state.view !== state.live;
   state.view = state.live;
   const now = Date.now();
   state.range = { t0: now - CHART_WINDOW_MS, t1: now };
-  render();
+  if (redraw) render();
   await fetchLiveAnalysis();
   drawAll();
 }

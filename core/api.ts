@@ -5,8 +5,10 @@ import { state } from './state.ts';
 
 /** The outcome of one back-end call, so that each caller can tell the four cases apart. */
 export type Reply =
-  /** a JSON body without `error`, whatever the status */
-  | { kind: 'ok'; status: number; body: unknown }
+  /** a JSON body without `error`, whatever the status; `tag` is the answer's validator when it has one */
+  | { kind: 'ok'; status: number; body: unknown; tag?: string }
+  /** a success carrying the validator given in `unlessTag`: the body was left unread */
+  | { kind: 'same'; status: number }
   /** a JSON object carrying a Turkish `error` text to show verbatim */
   | { kind: 'error'; status: number; error: string }
   /** an answer whose body does not read as JSON */
@@ -27,6 +29,8 @@ export interface CallOptions {
   session?: Session | null;
   /** How long to wait for the whole answer; short calls keep `SHORT_WAIT_MS`. */
   timeoutMs?: number;
+  /** The validator (ETag) of the answer the caller already has: the same one again is not read. */
+  unlessTag?: string;
 }
 
 /** The header `Authorization: Bearer <token>` while a session exists, else nothing. */
@@ -52,8 +56,15 @@ async function call(method: 'GET' | 'POST', address: string, body: unknown, opts
   if (opts.noCache) init.cache = 'no-store';
   let res: Response;
   let text: string;
+  let tag: string | undefined;
   try {
     res = await fetch(address, init);
+    tag = res.headers.get('ETag') ?? undefined;
+    if (res.ok && tag !== undefined && tag === opts.unlessTag) {
+      // Reading, decoding and parsing a large answer the page already shows costs more than the request.
+      void res.body?.cancel().catch(() => undefined);
+      return { kind: 'same', status: res.status };
+    }
     text = await res.text();
   } catch {
     return { kind: 'none' };
@@ -68,7 +79,7 @@ async function call(method: 'GET' | 'POST', address: string, body: unknown, opts
     const error = (parsed as { error: unknown }).error;
     if (typeof error === 'string') return { kind: 'error', status: res.status, error };
   }
-  return { kind: 'ok', status: res.status, body: parsed };
+  return tag === undefined ? { kind: 'ok', status: res.status, body: parsed } : { kind: 'ok', status: res.status, body: parsed, tag };
 }
 
 /** GET with query keys. */

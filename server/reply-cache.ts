@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** Bodies below this many bytes go out as they are: compressing them saves less than it costs. */
@@ -18,9 +19,20 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
   return accepts('br') ? 'br' : accepts('gzip') ? 'gzip' : undefined;
 }
 
+/** Whether an If-None-Match header names a tag (a proxy on the way may have weakened it to `W/"…"`). */
+export function holdsTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((t) => {
+    const tag = t.trim();
+    return tag === '*' || tag.replace(/^W\//, '') === etag;
+  });
+}
+
 /** One serialised answer, compressed at most once per encoding however often it is sent. */
 export class CachedReply {
   readonly body: Buffer;
+  /** A strong validator of the body: a client that holds it gets 304 and need not read the answer again. */
+  readonly etag: string;
   private readonly encoded = new Map<Encoding, Buffer>();
 
   constructor(
@@ -29,6 +41,7 @@ export class CachedReply {
     readonly madeMs = 0,
   ) {
     this.body = Buffer.from(text, 'utf8');
+    this.etag = `"${createHash('sha256').update(this.body).digest('base64url').slice(0, 27)}"`;
   }
 
   /** The body in an encoding. */
@@ -47,8 +60,12 @@ export class CachedReply {
   /** Sends the answer in the best encoding the request accepts (the compression plugin leaves an encoded body alone). */
   send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
     reply.type(this.type);
+    // Kept answers may be reused by the browser, but only after asking whether they still hold.
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-cache');
+    reply.header('ETag', this.etag);
+    if (this.body.length >= COMPRESS_MIN_BYTES) reply.header('Vary', 'Accept-Encoding');
+    if (holdsTag(req.headers['if-none-match'], this.etag)) return reply.code(304).send();
     if (this.body.length < COMPRESS_MIN_BYTES) return reply.send(this.body);
-    reply.header('Vary', 'Accept-Encoding');
     const encoding = acceptedEncoding(req.headers['accept-encoding']);
     if (!encoding) return reply.send(this.body);
     return reply.header('Content-Encoding', encoding).send(this.encodedAs(encoding));

@@ -172,6 +172,34 @@ describe('the live window on the main page', () => {
     expect(await row.getAttribute('class')).toContain('arrive');
   });
 
+  it('trusts the validator of a live answer: the same one is not read again, a new one is', async () => {
+    const live = (u: URL) => u.pathname === '/api/events' && u.searchParams.get('hours') === '24';
+    const reload = async () => {
+      const answered = page.waitForResponse((r) => live(new URL(r.url())));
+      await page.click('#btnFetch');
+      await answered;
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    };
+    // The page now holds the server's latest answer and its validator.
+    await reload();
+    const place = await page.locator('#list li .place').first().textContent();
+    let tag: string | null = null;
+    await page.route(live, async (route) => {
+      const res = await route.fetch();
+      const events = (await res.json()) as Array<{ Place: string }>;
+      events[0]!.Place = 'YENI-YER';
+      await route.fulfill({ json: events, headers: { etag: tag ?? res.headers().etag! } });
+    });
+    await reload();
+    expect(await page.locator('#list li .place').first().textContent()).toBe(place);
+    tag = '"baska-bir-cevap"';
+    await reload();
+    expect(await page.locator('#list li .place').first().textContent()).toBe('YENI-YER');
+    await page.unroute(live);
+    await reload();
+    expect(await page.locator('#list li .place').first().textContent()).toBe(place);
+  });
+
   it('shows a hostile place literally in the list, the popup and the comments and runs nothing', async () => {
     // Near the default analysis centre, so that the comments name it as the largest event.
     const q = server.pushQuake({ Lat: 40.8, Lon: 29.05, Mag: 5.1, Place: HOSTILE });

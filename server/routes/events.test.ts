@@ -84,6 +84,23 @@ describe('GET /api/events, kept live answers', () => {
     ]);
   });
 
+  it('carry a validator: the same answer again is a bodiless 304, a changed one a new validator', async () => {
+    const a = quake(1);
+    t = await withEvents([a]);
+    const ask = (headers: Record<string, string> = {}) => t!.app.inject({ method: 'GET', url: '/api/events?hours=24', headers });
+    const first = await ask();
+    const tag = first.headers.etag as string;
+    expect([first.statusCode, first.headers['cache-control'], tag]).toEqual([200, 'no-cache', expect.stringMatching(/^"[\w-]{27}"$/)]);
+    for (const held of [tag, `W/${tag}`, `"other", ${tag}`]) {
+      const again = await ask({ 'if-none-match': held });
+      expect([again.statusCode, again.body, again.headers.etag]).toEqual([304, '', tag]);
+    }
+    t.app.catalogue.ingest(quake(0.5));
+    const changed = await ask({ 'if-none-match': tag });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(tag);
+  });
+
   it('live at most ten seconds, so the window keeps moving', async () => {
     const edge = quake(23.999);
     t = await withEvents([edge]);
