@@ -5,14 +5,17 @@ import { openDatabase, type Db } from './db.ts';
 import { installErrorHandler } from './errors.ts';
 import { Mailer } from './mail.ts';
 import { NotificationLog } from './notifications/log.ts';
+import { PushService } from './push/index.ts';
 import adminRoutes from './routes/admin.ts';
 import analysisRoutes from './routes/analysis.ts';
 import appVersionRoutes from './routes/app-version.ts';
 import authRoutes from './routes/auth.ts';
 import eventRoutes from './routes/events.ts';
 import meRoutes from './routes/me.ts';
+import notificationRoutes from './routes/notifications.ts';
 import regionRoutes from './routes/regions.ts';
 import shakeRoutes from './routes/shake.ts';
+import subscribeRoutes from './routes/subscribe.ts';
 import streamRoutes from './routes/stream.ts';
 import type { Settings } from './settings.ts';
 import { ShakeNetwork } from './shake/index.ts';
@@ -30,6 +33,7 @@ declare module 'fastify' {
     accounts: Accounts;
     notificationLog: NotificationLog;
     shake: ShakeNetwork;
+    push: PushService;
   }
 }
 
@@ -58,7 +62,19 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   app.decorate('mailer', mailer);
   app.decorate('accounts', new Accounts({ db, settings, mailer, now: opts.now ?? Date.now }));
   app.decorate('notificationLog', new NotificationLog(db, opts.now ?? Date.now));
-  app.decorate('shake', new ShakeNetwork({ db, settings, stream: app.stream, log: app.notificationLog, now: opts.now ?? Date.now }));
+  const push = new PushService({
+    db,
+    settings,
+    quakes: app.catalogue.store,
+    stream: app.stream,
+    log: app.notificationLog,
+    logger: app.log.child({ module: 'push' }),
+    now: opts.now ?? Date.now,
+  });
+  app.decorate('push', push);
+  app.addHook('preClose', async () => push.close());
+  // Network alerts go to every push subscription as well, and are logged with the browsers they reached.
+  app.decorate('shake', new ShakeNetwork({ db, settings, stream: app.stream, log: push, now: opts.now ?? Date.now }));
   app.addHook('preClose', async () => app.stream.close());
   app.addHook('onClose', async () => {
     mailer.close();
@@ -76,6 +92,8 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
       await api.register(meRoutes);
       await api.register(adminRoutes);
       await api.register(shakeRoutes);
+      await api.register(subscribeRoutes);
+      await api.register(notificationRoutes);
     },
     { prefix: '/api' },
   );

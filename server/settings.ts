@@ -42,6 +42,8 @@ export interface Settings {
   SHAKE_NEW_DEVICE_WEIGHT: number;
   SHAKE_ALERT_COOLDOWN_S: number;
   SHAKE_REPORTS_PER_ADDRESS_MIN: number;
+  VAPID_SUBJECT: string;
+  PUSH_CA_FILE: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -92,6 +94,14 @@ function file(env: Env, name: string, fallback: string): string {
   return v === '' || v === 'off' ? '' : path.resolve(ROOT, v);
 }
 
+// The contact a push service may reach about our pushes: the site when it is served over https, else the mail sender.
+function vapidSubject(env: Env, origin: string, mailFrom: string): string {
+  const address = /<([^>]+)>/.exec(mailFrom)?.[1] ?? mailFrom;
+  const subject = text(env, 'VAPID_SUBJECT', origin.startsWith('https:') ? origin : `mailto:${address}`);
+  if (!/^(https:\/\/|mailto:)\S+$/.test(subject)) throw new Error(`VAPID_SUBJECT must be an https: or mailto: address, got "${subject}"`);
+  return subject;
+}
+
 /** Reads the settings from an environment (the process environment by default), filling in the defaults. */
 export function loadSettings(env: Env = process.env): Settings {
   const p = port(env, 'PORT', 8080);
@@ -134,5 +144,7 @@ export function loadSettings(env: Env = process.env): Settings {
     SHAKE_NEW_DEVICE_WEIGHT: amount(env, 'SHAKE_NEW_DEVICE_WEIGHT', 0.25, 0, 1),
     SHAKE_ALERT_COOLDOWN_S: amount(env, 'SHAKE_ALERT_COOLDOWN_S', 120, 0),
     SHAKE_REPORTS_PER_ADDRESS_MIN: count(env, 'SHAKE_REPORTS_PER_ADDRESS_MIN', 60),
+    VAPID_SUBJECT: vapidSubject(env, origin, text(env, 'MAIL_FROM', 'KAVEN Deprem Ağı <no-reply@localhost>')),
+    PUSH_CA_FILE: file(env, 'PUSH_CA_FILE', ''),
   };
 }

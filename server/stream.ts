@@ -10,6 +10,7 @@ const MAX_BACKLOG = 1 << 20;
 /** The server-sent event stream: every open connection gets every message, and a slow one never holds up the rest. */
 export class StreamHub {
   private readonly clients = new Set<ServerResponse>();
+  private readonly listeners = new Set<(msg: StreamMessage) => void>();
   private readonly timer: NodeJS.Timeout;
 
   constructor(heartbeatMs = HEARTBEAT_MS) {
@@ -39,9 +40,16 @@ export class StreamHub {
     res.on('error', drop);
   }
 
-  /** Sends one message to every open connection. */
+  /** Sends one message to every open connection and to every listener of the server. */
   broadcast(msg: StreamMessage): void {
     this.send(`data: ${JSON.stringify(msg)}\n\n`);
+    for (const listener of this.listeners) listener(msg);
+  }
+
+  /** Lets a service of the server follow the messages too; returns the call that stops it. */
+  listen(listener: (msg: StreamMessage) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** Ends every open connection and stops the heartbeat. */
