@@ -9,7 +9,7 @@ export type Reply =
   | { kind: 'ok'; status: number; body: unknown }
   /** a JSON object carrying a Turkish `error` text to show verbatim */
   | { kind: 'error'; status: number; error: string }
-  /** an answer whose body does not read as JSON */
+  /** an answer whose body does not read as JSON (nor as the plain text asked for) */
   | { kind: 'unreadable'; status: number }
   /** no answer at all (no connection, timeout) */
   | { kind: 'none' };
@@ -27,6 +27,8 @@ export interface CallOptions {
   session?: Session | null;
   /** How long to wait for the whole answer; short calls keep `SHORT_WAIT_MS`. */
   timeoutMs?: number;
+  /** Take a successful (2xx) answer's body as plain text: `body` is then that text. */
+  text?: boolean;
 }
 
 /** The header `Authorization: Bearer <token>` while a session exists, else nothing. */
@@ -58,6 +60,7 @@ async function call(method: 'GET' | 'POST', address: string, body: unknown, opts
   } catch {
     return { kind: 'none' };
   }
+  if (opts.text && res.ok) return { kind: 'ok', status: res.status, body: text };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text) as unknown;
