@@ -50,6 +50,11 @@ export function pickCenter(): void {
   setTimeout(() => ops.remeasureMap(), REMEASURE_MS);
 }
 
+// A tap inside the centre circle is a tap on a map feature: it neither picks nor looks up geology.
+function ignoreTap(): void {
+  // deliberately nothing
+}
+
 /** Sets the centre of the next zone, draws its circle and brings the alarm card into view. */
 export function setAlarmCenter(lat: number, lon: number): void {
   hideInfo();
@@ -66,6 +71,8 @@ export function setAlarmCenter(lat: number, lon: number): void {
     fillOpacity: 0.06,
     bubblingMouseEvents: false,
   });
+  // Leaflet hands a tap to a layer only when it listens for taps; else the tap reaches the map and would pick again.
+  centerMarker.on('click', ignoreTap);
   addMapLayer(centerMarker);
   closeMapPopup();
   byId('alarmCard').scrollIntoView({ behavior: 'smooth', block: 'nearest' });
