@@ -30,6 +30,12 @@ async function tapMap(page: Page, fx: number, fy: number): Promise<void> {
   await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
 }
 
+// The on-screen radius in pixels of the dashed centre circle (its SVG arc).
+async function circleRadius(page: Page): Promise<number> {
+  const d = (await page.locator(CENTRE_CIRCLE).getAttribute('d')) ?? '';
+  return Number(/a([\d.]+),/.exec(d)?.[1]);
+}
+
 async function pickAt(page: Page, fx: number, fy: number): Promise<void> {
   await page.click('#pickCenter');
   await tapMap(page, fx, fy);
@@ -86,6 +92,10 @@ describe('personal alarm zones', () => {
     expect(await text(page, '#pickCenter')).toBe('📍 Haritadan merkez seç');
     expect(await page.locator('#pickCenter').getAttribute('class')).toBe('');
     expect(await page.locator(CENTRE_CIRCLE).count()).toBe(1);
+    const r30 = await circleRadius(page);
+    // A new radius does not resize the circle already drawn; the next pick uses it.
+    await page.fill('#rRadius', '90');
+    expect(await circleRadius(page)).toBe(r30);
 
     // Inside the circle the tap belongs to the circle: still picking, same centre.
     await page.click('#pickCenter');
@@ -95,6 +105,10 @@ describe('personal alarm zones', () => {
     await tapMap(page, 0.85, 0.8);
     await expect.poll(() => text(page, '#centerLabel')).not.toBe(first);
     expect(await page.locator(CENTRE_CIRCLE).count()).toBe(1);
+    // Three times the radius, give or take the map projection's stretch between the two latitudes.
+    const ratio = (await circleRadius(page)) / r30;
+    expect(ratio).toBeGreaterThan(2.8);
+    expect(ratio).toBeLessThan(3.2);
     await page.context().close();
   });
 
