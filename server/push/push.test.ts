@@ -103,6 +103,16 @@ describe('POST /api/subscribe', () => {
   });
 });
 
+describe('an account deletion', () => {
+  it('takes the account\'s zones off its subscriptions and keeps the subscriptions for the general alerts', async () => {
+    t = await boot();
+    const sub = push.subscribe();
+    await subscribe(sub, [zone(40, 29, 30, 3)], String((await t.signInByCode('gider@example.org')).body.token));
+    t.app.db.prepare('DELETE FROM users WHERE email = ?').run('gider@example.org');
+    expect(t.app.push.subscriptions.all()).toEqual([expect.objectContaining({ endpoint: sub.Endpoint, rules: [], email: null })]);
+  });
+});
+
 describe('sending alerts', () => {
   it('sends a general alert once to every subscription, signed and encrypted for each, and logs it', async () => {
     t = await boot();
