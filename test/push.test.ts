@@ -40,7 +40,10 @@ interface ShownNotification {
 function shown(page: Page): Promise<ShownNotification[]> {
   return page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready;
-    return (await reg.getNotifications()).map((n) => ({ title: n.title, body: n.body, icon: n.icon, badge: n.badge, data: n.data as unknown }));
+    return (await reg.getNotifications()).map((n) => {
+      const badge = (n as Notification & { badge?: string }).badge ?? '';
+      return { title: n.title, body: n.body, icon: n.icon, badge, data: n.data as unknown };
+    });
   });
 }
 
@@ -69,7 +72,9 @@ describe('web push', () => {
     const p = await openPage(browser, server, {
       storage: sessionStorage(session),
       permissions: ['notifications'],
-      beforeLoad: (page) => page.addInitScript(fakePushManager, sub),
+      beforeLoad: async (page) => {
+        await page.addInitScript(fakePushManager, sub);
+      },
     });
     opened.push(p);
     const { page, context } = p;
