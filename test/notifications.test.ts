@@ -53,14 +53,19 @@ describe('the notification history', () => {
     log.add({ kind: 'sarsinti', title: 'Cihaz ağı sarsıntı uyarısı', body: '4 cihaz', recipients: 3 });
     log.add({ kind: 'swarm', title: 'Deprem fırtınası — SINDIRGI', body: '10 deprem', recipients: 2 });
     log.add({ kind: 'test', title: 'TEST UYARISI', body: 'Bu bir sistem testidir.', recipients: 1 });
+    // A kind this page has no label for, as a newer server might write it.
+    server.app.db
+      .prepare("INSERT INTO notifications (time_utc, kind, title, body, recipients) VALUES (?, 'bilgi', 'Bakım', 'Gece bakım yapılacak.', 0)")
+      .run(new Date().toISOString());
     log.add({ kind: 'deprem', title: 'Alarm bölgeniz: M3.0', body: 'başkası', recipients: 1, email: 'baska@example.com' });
     log.add({ kind: 'deprem', title: 'Alarm bölgeniz: M3.2', body: 'benim', recipients: 1, email: 'liste@example.com' });
     await page.click('#nRefresh');
-    await expect.poll(() => info(page)).toBe('5 kayıt');
+    await expect.poll(() => info(page)).toBe('6 kayıt');
     const time = /^\d{2}\.\d{2} \d{2}:\d{2} \| \d+ cihaz$/;
     const rows = await listed(page);
     expect(rows.map((r) => [r.kind, r.colour, r.title, r.body])).toEqual([
       ['deprem', DIM, 'Alarm bölgeniz: M3.2', 'benim'],
+      ['bilgi', DIM, 'Bakım', 'Gece bakım yapılacak.'],
       ['test', ACCENT, 'TEST UYARISI', 'Bu bir sistem testidir.'],
       ['fırtına', DIM, 'Deprem fırtınası — SINDIRGI', '10 deprem'],
       ['sarsıntı', DIM, 'Cihaz ağı sarsıntı uyarısı', '4 cihaz'],
@@ -78,7 +83,7 @@ describe('the notification history', () => {
     );
     await page.click('#nRefresh');
     await expect.poll(() => info(page)).toBe('bildirimler alınamadı');
-    expect((await listed(page)).length).toBe(5);
+    expect((await listed(page)).length).toBe(6);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -132,6 +132,17 @@ describe('web push', () => {
     });
     expect(asked).toEqual([`${server.url}/`]);
     await expect.poll(() => shown(page)).toEqual([]);
+
+    // Payloads the server does not send today: a missing address opens the site's root; text that is not
+    // JSON shows nothing (the push after it is the only one shown).
+    const deliver = (data: string) => cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data });
+    const brief = async () => (await shown(page)).map((n) => ({ title: n.title, body: n.body, data: n.data }));
+    await deliver(JSON.stringify({ title: 'Yalnız başlık' }));
+    await expect.poll(brief).toEqual([{ title: 'Yalnız başlık', body: '', data: { url: '/' } }]);
+    await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).forEach((n) => n.close()));
+    await deliver('düz metin');
+    await deliver(JSON.stringify({ title: 'Sonraki', body: 'b', url: '/?tab=bildirim' }));
+    await expect.poll(brief).toEqual([{ title: 'Sonraki', body: 'b', data: { url: '/?tab=bildirim' } }]);
     await context.close();
   });
 
