@@ -1,11 +1,18 @@
 // Alerts and notifications: personal alarm zones, the push subscription's bell, the notification history.
-import { provide } from '../core/ops.ts';
-import { showBellState } from './bell.ts';
-import { setAlarmCenter } from './centre.ts';
-import { loadNotifications } from './notifications.ts';
-import { renderRules } from './rules.ts';
+import { byId } from '../core/dom.ts';
+import { onBind, provide } from '../core/ops.ts';
+import { bellTap, showBellState } from './bell.ts';
+import { bindZones, renderRules, setAlarmCenter } from './zones.ts';
 
-/** Puts the alerts' operations in place for start-up and the tab switch. */
+// The history is read only on its own tab: its code arrives with the first visit.
+const loadNotifications = async (): Promise<void> => (await import('./notifications.ts')).loadNotifications();
+
+/** Puts the alerts' operations in place for start-up, the tabs and the fault sheet, and wires their controls. */
 export function installAlerts(): void {
   provide({ renderRules, setAlarmCenter, showBellState, loadNotifications });
+  onBind(() => {
+    bindZones();
+    byId('bell').addEventListener('click', () => void bellTap());
+    byId('nRefresh').addEventListener('click', () => void loadNotifications());
+  });
 }

@@ -11,7 +11,7 @@ export type Reply =
   | { kind: 'same'; status: number }
   /** a JSON object carrying a Turkish `error` text to show verbatim */
   | { kind: 'error'; status: number; error: string }
-  /** an answer whose body does not read as JSON */
+  /** an answer whose body does not read as JSON (nor as the plain text asked for) */
   | { kind: 'unreadable'; status: number }
   /** no answer at all (no connection, timeout) */
   | { kind: 'none' };
@@ -31,6 +31,8 @@ export interface CallOptions {
   timeoutMs?: number;
   /** The validator (ETag) of the answer the caller already has: the same one again is not read. */
   unlessTag?: string;
+  /** Take a successful (2xx) answer's body as plain text: `body` is then that text. */
+  text?: boolean;
 }
 
 /** The header `Authorization: Bearer <token>` while a session exists, else nothing. */
@@ -69,6 +71,7 @@ async function call(method: 'GET' | 'POST', address: string, body: unknown, opts
   } catch {
     return { kind: 'none' };
   }
+  if (opts.text && res.ok) return { kind: 'ok', status: res.status, body: text };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text) as unknown;

@@ -1,11 +1,47 @@
 /// <reference lib="webworker" />
-// The service worker: push display and notification clicks are added with the web push feature.
+// The service worker: shows pushed alerts as notifications and opens their address when one is tapped.
 export type {};
 declare const self: ServiceWorkerGlobalScope;
+
+interface Payload {
+  title: string;
+  body: string;
+  url: string;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+// A push without data still tells the user something; data that is not a JSON object shows nothing of ours.
+function payloadOf(event: PushEvent): Payload | null {
+  if (!event.data) return { title: 'Velora', body: '', url: '/' };
+  let v: unknown;
+  try {
+    v = event.data.json();
+  } catch {
+    return null;
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  const p = v as Record<string, unknown>;
+  return { title: text(p.title), body: text(p.body), url: text(p.url) || '/' };
+}
 
 self.addEventListener('install', () => {
   void self.skipWaiting();
 });
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
+});
+
+self.addEventListener('push', (event) => {
+  const p = payloadOf(event);
+  if (!p) return;
+  event.waitUntil(self.registration.showNotification(p.title, { body: p.body, icon: 'icon-192.png', badge: 'icon-192.png', data: { url: p.url } }));
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const kept = (event.notification.data as { url?: unknown } | null)?.url;
+  // A relative address is one of this site; a new window every time, as the user asked for this alert.
+  const target = new URL(text(kept) || '/', self.location.origin).href;
+  event.waitUntil(self.clients.openWindow(target).then(() => undefined));
 });

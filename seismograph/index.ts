@@ -7,6 +7,7 @@ import { bindWarning, showEarlyWarning } from './warning.ts';
 import { shakeDraw } from './wave.ts';
 
 export { shakeStop } from './mode.ts';
+export { shk } from './record.ts';
 export { NativeShake, type ShakePlugin } from './native-shake.ts';
 
 /** Puts the seismograph operations in place for start-up, the tabs and the stream, and wires its controls. */

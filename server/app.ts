@@ -9,6 +9,7 @@ import { GeologySource } from './geology/index.ts';
 import { Mailer } from './mail.ts';
 import { NotificationLog } from './notifications/log.ts';
 import { COMPRESS_MIN_BYTES } from './reply-cache.ts';
+import { PushService } from './push/index.ts';
 import adminRoutes from './routes/admin.ts';
 import analysisRoutes from './routes/analysis.ts';
 import appVersionRoutes from './routes/app-version.ts';
@@ -17,8 +18,10 @@ import eventRoutes from './routes/events.ts';
 import geocodeRoutes from './routes/geocode.ts';
 import geologyRoutes from './routes/geology.ts';
 import meRoutes from './routes/me.ts';
+import notificationRoutes from './routes/notifications.ts';
 import regionRoutes from './routes/regions.ts';
 import shakeRoutes from './routes/shake.ts';
+import subscribeRoutes from './routes/subscribe.ts';
 import streamRoutes from './routes/stream.ts';
 import type { Settings } from './settings.ts';
 import { ShakeNetwork } from './shake/index.ts';
@@ -39,6 +42,7 @@ declare module 'fastify' {
     shake: ShakeNetwork;
     geology: GeologySource;
     geocode: GeocodeSource;
+    push: PushService;
   }
 }
 
@@ -70,9 +74,21 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   app.decorate('accounts', new Accounts({ db, settings, mailer, now: opts.now ?? Date.now }));
   app.decorate('members', new Members(db));
   app.decorate('notificationLog', new NotificationLog(db, opts.now ?? Date.now));
-  app.decorate('shake', new ShakeNetwork({ db, settings, stream: app.stream, log: app.notificationLog, now: opts.now ?? Date.now }));
   app.decorate('geology', new GeologySource({ url: settings.GEOLOGY_URL, log: app.log, now: opts.now ?? Date.now }));
   app.decorate('geocode', new GeocodeSource({ url: settings.GEOCODE_URL, contact: settings.PUBLIC_ORIGIN, log: app.log, now: opts.now ?? Date.now }));
+  const push = new PushService({
+    db,
+    settings,
+    quakes: app.catalogue.store,
+    stream: app.stream,
+    log: app.notificationLog,
+    logger: app.log.child({ module: 'push' }),
+    now: opts.now ?? Date.now,
+  });
+  app.decorate('push', push);
+  app.addHook('preClose', async () => push.close());
+  // Network alerts go to every push subscription as well, and are logged with the browsers they reached.
+  app.decorate('shake', new ShakeNetwork({ db, settings, stream: app.stream, log: push, now: opts.now ?? Date.now }));
   app.addHook('preClose', async () => app.stream.close());
   app.addHook('onClose', async () => {
     mailer.close();
@@ -95,6 +111,8 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
       await api.register(shakeRoutes);
       await api.register(geologyRoutes);
       await api.register(geocodeRoutes);
+      await api.register(subscribeRoutes);
+      await api.register(notificationRoutes);
     },
     { prefix: '/api' },
   );

@@ -58,6 +58,8 @@ export interface Settings {
   STREAMS_PER_ADDRESS: number;
   STREAMS_TOTAL: number;
   ANALYSIS_MS_PER_ADDRESS_MIN: number;
+  VAPID_SUBJECT: string;
+  PUSH_CA_FILE: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -127,6 +129,14 @@ function file(env: Env, name: string, fallback: string): string {
   return v === '' || v === 'off' ? '' : path.resolve(ROOT, v);
 }
 
+// The contact a push service may reach about our pushes: the site when it is served over https, else the mail sender.
+function vapidSubject(env: Env, origin: string, mailFrom: string): string {
+  const address = /<([^>]+)>/.exec(mailFrom)?.[1] ?? mailFrom;
+  const subject = text(env, 'VAPID_SUBJECT', origin.startsWith('https:') ? origin : `mailto:${address}`);
+  if (!/^(https:\/\/|mailto:)\S+$/.test(subject)) throw new Error(`VAPID_SUBJECT must be an https: or mailto: address, got "${subject}"`);
+  return subject;
+}
+
 /** Reads the settings from an environment (the process environment by default), filling in the defaults. */
 export function loadSettings(env: Env = process.env): Settings {
   const p = port(env, 'PORT', 8080);
@@ -185,5 +195,7 @@ export function loadSettings(env: Env = process.env): Settings {
     STREAMS_PER_ADDRESS: count(env, 'STREAMS_PER_ADDRESS', 500),
     STREAMS_TOTAL: count(env, 'STREAMS_TOTAL', 10_000),
     ANALYSIS_MS_PER_ADDRESS_MIN: amount(env, 'ANALYSIS_MS_PER_ADDRESS_MIN', 2000, 0.001),
+    VAPID_SUBJECT: vapidSubject(env, origin, text(env, 'MAIL_FROM', 'KAVEN Deprem Ağı <no-reply@localhost>')),
+    PUSH_CA_FILE: file(env, 'PUSH_CA_FILE', ''),
   };
 }

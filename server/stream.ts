@@ -34,6 +34,7 @@ const HEADERS = {
 export class StreamHub {
   private readonly clients = new Set<ServerResponse>();
   private readonly perNetwork = new Map<string, number>();
+  private readonly listeners = new Set<(msg: StreamMessage) => void>();
   private readonly timer: NodeJS.Timeout;
   private pending: Buffer[] = [];
 
@@ -83,9 +84,16 @@ export class StreamHub {
     else reply.headers(HEADERS).send();
   }
 
-  /** Queues one message for every open connection. */
+  /** Queues one message for every open connection and hands it to every listener of the server. */
   broadcast(msg: StreamMessage): void {
     this.queue(`data: ${JSON.stringify(msg)}\n\n`);
+    for (const listener of this.listeners) listener(msg);
+  }
+
+  /** Lets a service of the server follow the messages too; returns the call that stops it. */
+  listen(listener: (msg: StreamMessage) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** Ends every open connection and stops the heartbeat. */

@@ -10,10 +10,14 @@ function chromiumPath(): string {
   return found;
 }
 
-/** Launches headless Chromium; the sandbox is turned off only when running as root, where it cannot start. */
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Launches headless Chromium; the sandbox is turned off only when running as root, where it cannot start.
+ * `hosts` lets the browser resolve made-up host names to loopback (to open a page on a host that is not local).
+ */
+export async function launchBrowser(hosts: string[] = []): Promise<Browser> {
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (hosts.length > 0) args.push(`--host-resolver-rules=${hosts.map((h) => `MAP ${h} 127.0.0.1`).join(', ')}`);
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
@@ -32,6 +36,8 @@ export interface PageOptions {
   beforeLoad?: (page: Page) => Promise<void>;
   /** Opens the page as http://localhost:<port>, a host on which start-up asks for the position. */
   localhost?: boolean;
+  /** Opens the page on this host name (given to `launchBrowser`) at the server's port: plain HTTP off the local machine. */
+  host?: string;
 }
 
 export interface OpenedPage {
@@ -64,7 +70,8 @@ export async function openPage(browser: Browser, server: TestServer, opts: PageO
     ...(opts.geolocation ? { geolocation: opts.geolocation } : {}),
   });
   const requests: string[] = [];
-  const origin = opts.localhost ? server.url.replace('//127.0.0.1:', '//localhost:') : server.url;
+  const host = opts.host ?? (opts.localhost ? 'localhost' : null);
+  const origin = host ? server.url.replace('//127.0.0.1:', `//${host}:`) : server.url;
   await context.route('**/*', async (route) => {
     const url = route.request().url();
     if (url.startsWith(`${server.url}/`) || url.startsWith(`${origin}/`)) {

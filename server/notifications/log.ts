@@ -13,6 +13,13 @@ export interface NotificationEntry {
   recipients: number;
   /** The addressee of a personal notification; absent for a general one. */
   email?: string | null;
+  /** A personal notification (to the zones of one member, or of a browser without account); implied by `email`. */
+  personal?: boolean;
+}
+
+/** Where a notification that was sent is written down. */
+export interface NotificationSink {
+  add(entry: NotificationEntry): void;
 }
 
 interface Row {
@@ -28,16 +35,21 @@ interface Row {
 export class NotificationLog {
   private readonly insert;
   private readonly newest;
+  private readonly visible;
 
   constructor(
     db: Db,
     private readonly now: () => number,
   ) {
-    this.insert = db.prepare<[string, string, string, string, number, string | null]>(
-      'INSERT INTO notifications (time_utc, kind, title, body, recipients, email) VALUES (?, ?, ?, ?, ?, ?)',
+    this.insert = db.prepare<[string, string, string, string, number, string | null, number]>(
+      'INSERT INTO notifications (time_utc, kind, title, body, recipients, email, personal) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     this.newest = db.prepare<[number], Row>(
       'SELECT time_utc, kind, title, body, recipients, email FROM notifications ORDER BY time_utc DESC, id DESC LIMIT ?',
+    );
+    this.visible = db.prepare<[string | null, number], Row>(
+      `SELECT time_utc, kind, title, body, recipients, email FROM notifications
+       WHERE personal = 0 OR email = ? ORDER BY time_utc DESC, id DESC LIMIT ?`,
     );
   }
 
@@ -51,8 +63,14 @@ export class NotificationLog {
       recipients: entry.recipients,
       email: entry.email ?? null,
     };
-    this.insert.run(row.time_utc, row.kind, row.title, row.body, row.recipients, row.email);
+    const personal = entry.personal === true || row.email !== null;
+    this.insert.run(row.time_utc, row.kind, row.title, row.body, row.recipients, row.email, personal ? 1 : 0);
     return record(row);
+  }
+
+  /** The latest general notifications and the personal ones of a member (none without), newest first, at most `limit`. */
+  latestFor(email: string | null, limit: number): NotificationRecord[] {
+    return this.visible.all(email, limit).map(record);
   }
 
   /** The latest notifications, newest first, at most `limit`. */

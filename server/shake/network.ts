@@ -2,7 +2,7 @@ import type { ShakeAlert, ShakeReply, ShakeReport, ShakeStatus } from '../../cor
 import { RateLimit } from '../accounts/limits.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
-import type { NotificationLog } from '../notifications/log.ts';
+import type { NotificationSink } from '../notifications/log.ts';
 import type { Settings } from '../settings.ts';
 import type { StreamHub } from '../stream.ts';
 import { networkOf } from './address.ts';
@@ -16,7 +16,7 @@ export interface ShakeDeps {
   db: Db;
   settings: Settings;
   stream: StreamHub;
-  log: NotificationLog;
+  log: NotificationSink;
   now: () => number;
 }
 

@@ -1,0 +1,159 @@
+// The alarm card: picking a centre on the map, the zone list with its circles, and saving the zones
+// to the device, the account and the push subscription.
+import * as L from 'leaflet';
+import { syncAccount } from '../accounts/index.ts';
+import { addMapLayer, closeMapPopup, removeMapLayer, ruleLayer } from '../catalogue/index.ts';
+import { COLORS } from '../core/colors.ts';
+import { byId } from '../core/dom.ts';
+import { fixed, shortest } from '../core/format.ts';
+import { ops } from '../core/ops.ts';
+import { showTab } from '../core/screens.ts';
+import { hideInfo } from '../core/sheets.ts';
+import { state } from '../core/state.ts';
+import { KEYS, writeJson } from '../core/storage.ts';
+import { accepted, sendSubscription } from './subscription.ts';
+import { DEFAULT_RADIUS_KM, entered, makeZone, withZone } from './zone-record.ts';
+
+const PICK_TEXT = '📍 Haritadan merkez seç';
+const PICKING_TEXT = '📍 Haritaya dokunun…';
+// The map card may just have become visible; Leaflet must measure it once the scroll has started.
+const REMEASURE_MS = 300;
+
+const T = {
+  noCentre: 'Önce haritadan merkez seçin.',
+  noSub: 'Kural kaydedildi; bildirim için 🔔 ile izin verin.',
+  saved: 'Alarm kuralları sunucuya kaydedildi.',
+  refused: 'Kural cihazda saklandı; sunucu kaydetmedi.',
+  offline: 'Kural cihazda saklandı; sunucuya ulaşılamadı.',
+} as const;
+
+// The dashed circle around the picked centre; tappable, so a tap inside it never picks again.
+let centerMarker: L.Circle | null = null;
+
+// The catalogue's status line is not on the alarm tab: the card shows the same text in its own line.
+function zoneStatus(text: string): void {
+  byId('loadInfo').textContent = text;
+  byId('rInfo').textContent = text;
+}
+
+function showPicking(on: boolean): void {
+  const btn = byId('pickCenter');
+  btn.textContent = on ? PICKING_TEXT : PICK_TEXT;
+  btn.classList.toggle('on', on);
+}
+
+/** Arms the pick: the next map tap that reaches the map sets the alarm centre. */
+export function pickCenter(): void {
+  state.alarmPick = true;
+  showPicking(true);
+  byId('mapCard').scrollIntoView({ behavior: 'smooth', block: 'center' });
+  setTimeout(() => ops.remeasureMap(), REMEASURE_MS);
+}
+
+// A tap inside the centre circle is a tap on a map feature: it neither picks nor looks up geology.
+function ignoreTap(): void {
+  // deliberately nothing
+}
+
+/** Sets the centre of the next zone, draws its circle and brings the alarm card into view. */
+export function setAlarmCenter(lat: number, lon: number): void {
+  hideInfo();
+  showTab('alarm');
+  state.center = { lat, lon };
+  byId('centerLabel').textContent = `merkez: ${fixed(lat, 3)}, ${fixed(lon, 3)}`;
+  if (centerMarker) removeMapLayer(centerMarker);
+  const radiusKm = entered(byId<HTMLInputElement>('rRadius').value, DEFAULT_RADIUS_KM);
+  centerMarker = L.circle([lat, lon], {
+    radius: radiusKm * 1000,
+    color: COLORS.accent,
+    weight: 1,
+    dashArray: '4 4',
+    fillOpacity: 0.06,
+    bubblingMouseEvents: false,
+  });
+  // Leaflet hands a tap to a layer only when it listens for taps; else the tap reaches the map and would pick again.
+  centerMarker.on('click', ignoreTap);
+  addMapLayer(centerMarker);
+  closeMapPopup();
+  byId('alarmCard').scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+}
+
+function zoneRow(label: string, facts: string, index: number): HTMLLIElement {
+  const li = document.createElement('li');
+  const text = document.createElement('div');
+  const name = document.createElement('b');
+  name.className = 'zone-name';
+  name.textContent = label;
+  const line = document.createElement('div');
+  line.className = 'dim';
+  line.textContent = facts;
+  text.append(name, line);
+  const del = document.createElement('button');
+  del.type = 'button';
+  del.textContent = 'sil';
+  del.dataset.zone = String(index);
+  li.append(text, del);
+  return li;
+}
+
+/** Redraws the zone list and the zones' circles from the state. */
+export function renderRules(): void {
+  ruleLayer.clearLayers();
+  const list = byId('ruleList');
+  if (state.rules.length === 0) {
+    const hint = document.createElement('li');
+    hint.className = 'dim';
+    hint.textContent = 'Henüz kişisel kural yok.';
+    list.replaceChildren(hint);
+    return;
+  }
+  list.replaceChildren(
+    ...state.rules.map((r, i) =>
+      zoneRow(r.Label ?? `Bölge ${i + 1}`, `${fixed(r.Lat, 2)}, ${fixed(r.Lon, 2)} · ${shortest(r.RadiusKm)} km · M${fixed(r.MinMag, 1)}+`, i),
+    ),
+  );
+  for (const r of state.rules) {
+    L.circle([r.Lat, r.Lon], { radius: r.RadiusKm * 1000, color: COLORS.ok, weight: 1, fillOpacity: 0.04, interactive: false }).addTo(ruleLayer);
+  }
+}
+
+/** Stores the zones, redraws them and hands them to the account and the push subscription. */
+export async function saveRules(): Promise<void> {
+  writeJson(KEYS.rules, state.rules);
+  renderRules();
+  if (state.auth) void syncAccount().catch(() => undefined);
+  const sub = state.sub;
+  if (!sub) {
+    zoneStatus(T.noSub);
+    return;
+  }
+  const reply = await sendSubscription(sub, state.rules);
+  // A refusal is no success: the zones then live on the device (and in the account) only.
+  zoneStatus(reply.kind === 'none' ? T.offline : accepted(reply) ? T.saved : T.refused);
+}
+
+function addRule(): void {
+  const c = state.center;
+  if (!c) {
+    zoneStatus(T.noCentre);
+    return;
+  }
+  const value = (id: string): string => byId<HTMLInputElement>(id).value;
+  state.rules = withZone(state.rules, makeZone(c.lat, c.lon, value('rRadius'), value('rMag'), value('rLabel')));
+  void saveRules();
+}
+
+function deleteRule(ev: Event): void {
+  const btn = ev.target instanceof Element ? ev.target.closest<HTMLButtonElement>('button[data-zone]') : null;
+  if (!btn) return;
+  const index = Number(btn.dataset.zone);
+  state.rules = state.rules.filter((_, i) => i !== index);
+  void saveRules();
+}
+
+/** Wires the alarm card's buttons. */
+export function bindZones(): void {
+  byId('pickCenter').addEventListener('click', pickCenter);
+  byId('addRule').addEventListener('click', addRule);
+  byId('ruleList').addEventListener('click', deleteRule);
+}

@@ -1,0 +1,240 @@
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Quake, Rule, Subscription } from '../../core/records.ts';
+import { startFakePush, type FakePush } from '../fake-push.ts';
+import { bootApp, type TestApp } from '../test-app.ts';
+import { loadVapidKeys } from './vapid.ts';
+
+let push: FakePush;
+let t: TestApp;
+beforeAll(async () => {
+  push = await startFakePush();
+});
+afterAll(async () => {
+  await push?.close();
+});
+afterEach(async () => {
+  await t?.close();
+});
+
+const boot = (env: Record<string, string> = {}) => bootApp({ PUSH_CA_FILE: push.caFile, ...env });
+
+let seq = 0;
+function quake(q: Partial<Quake>): Quake {
+  seq += 1;
+  return {
+    Id: `q${seq}`,
+    Mag: 2.0,
+    Lat: 40.85,
+    Lon: 29.1,
+    DepthKm: 9.4,
+    Place: 'ADALAR ACIKLARI-ISTANBUL (MARMARA DENIZI)',
+    Source: 'KOERI',
+    Quality: 'İlksel',
+    TimeUtc: '2025-03-01T08:59:00.000Z',
+    ...q,
+  };
+}
+
+async function ingest(...qs: Quake[]): Promise<void> {
+  for (const q of qs) t.app.catalogue.ingest(q);
+  await t.app.push.idle();
+}
+
+async function subscribe(sub: Subscription, rules: Rule[] = [], token?: string): Promise<void> {
+  const res = await t.post('/api/subscribe', { ...sub, Rules: rules }, token ? { token } : {});
+  expect(res).toEqual({ status: 200, body: { ok: true } });
+}
+
+// What each endpoint received since the mark, as decrypted payloads.
+function pushesSince(mark: number): Array<[string, { title: string; body: string; url: string }]> {
+  return push.received.slice(mark).map((r) => [r.endpoint, JSON.parse(r.text) as { title: string; body: string; url: string }]);
+}
+
+const zone = (lat: number, lon: number, radiusKm: number, minMag: number, label: string | null = null): Rule => ({
+  Lat: lat,
+  Lon: lon,
+  RadiusKm: radiusKm,
+  MinMag: minMag,
+  Label: label,
+});
+
+describe('VAPID keys', () => {
+  it('are made once per data folder, readable by the server only, served as plain text and never logged', async () => {
+    t = await boot();
+    const res = await t.app.inject({ method: 'GET', url: '/api/vapid-public-key' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res.body).toMatch(/^[A-Za-z0-9_-]{87}$/);
+    const again = loadVapidKeys(t.dataDir);
+    expect(again.publicKey).toBe(res.body);
+    expect(statSync(path.join(t.dataDir, 'vapid.json')).mode & 0o777).toBe(0o600);
+    expect(t.log()).not.toContain(again.privateKey);
+  });
+});
+
+describe('POST /api/subscribe', () => {
+  it.each([
+    ['an http endpoint', { Endpoint: 'http://push.example.org/x' }, 'Geçersiz istek: "Endpoint" bir https adresi olmalı.'],
+    ['an endpoint that is no address', { Endpoint: 'not a url' }, 'Geçersiz istek: "Endpoint" bir adres olmalı.'],
+    ['a short P256dh', { P256dh: 'A'.repeat(86) }, 'Geçersiz istek: "P256dh" geçersiz.'],
+    ['an Auth of the wrong length', { Auth: 'A'.repeat(23) }, 'Geçersiz istek: "Auth" geçersiz.'],
+    ['21 zones', { Rules: Array.from({ length: 21 }, () => zone(40, 29, 30, 3)) }, 'Geçersiz istek: "Rules" en çok 20 öğe içerebilir.'],
+    ['a zone of no size', { Rules: [zone(40, 29, 0, 3)] }, 'Geçersiz istek: "Rules.0.RadiusKm" 0 değerinden büyük olmalı.'],
+    ['a zone without MinMag', { Rules: [{ Lat: 40, Lon: 29, RadiusKm: 30 }] }, 'Geçersiz istek: "MinMag" eksik.'],
+  ])('refuses %s with 400 and stores nothing', async (_name, change, error) => {
+    t = await boot();
+    const res = await t.post('/api/subscribe', { ...push.subscribe(), Rules: [], ...change });
+    expect(res).toEqual({ status: 400, body: { error } });
+    expect(t.app.push.subscriptions.count()).toBe(0);
+  });
+
+  it('updates the zones of a repeated endpoint and ties it to the member of the bearer', async () => {
+    t = await boot();
+    const sub = push.subscribe();
+    const member = await t.signInByCode('uye@example.org');
+    await subscribe(sub, [zone(40, 29, 30, 3)]);
+    await subscribe(sub, [zone(38.4, 27.1, 50, 4, 'İzmir'), zone(40, 29, 30, 3)], String(member.body.token));
+    await subscribe(sub, [zone(38.4, 27.1, 50, 4, 'İzmir')]);
+    expect(t.app.push.subscriptions.all()).toEqual([
+      { id: 1, endpoint: sub.Endpoint, p256dh: sub.P256dh, auth: sub.Auth, rules: [zone(38.4, 27.1, 50, 4, 'İzmir')], email: 'uye@example.org' },
+    ]);
+  });
+});
+
+describe('an account deletion', () => {
+  it('takes the account\'s zones off its subscriptions and keeps the subscriptions for the general alerts', async () => {
+    t = await boot();
+    const sub = push.subscribe();
+    await subscribe(sub, [zone(40, 29, 30, 3)], String((await t.signInByCode('gider@example.org')).body.token));
+    t.app.db.prepare('DELETE FROM users WHERE email = ?').run('gider@example.org');
+    expect(t.app.push.subscriptions.all()).toEqual([expect.objectContaining({ endpoint: sub.Endpoint, rules: [], email: null })]);
+  });
+});
+
+describe('sending alerts', () => {
+  it('sends a general alert once to every subscription, signed and encrypted for each, and logs it', async () => {
+    t = await boot();
+    const [a, b] = [push.subscribe(), push.subscribe()];
+    await subscribe(a);
+    await subscribe(b, [zone(40.85, 29.1, 30, 1)]);
+    const mark = push.received.length;
+    const q = quake({ Mag: 2.0 });
+    await ingest(q);
+    // A revision of the same event notifies nobody again.
+    t.app.catalogue.ingest({ ...q, Mag: 2.3 });
+    await t.app.push.idle();
+    const expected = {
+      title: 'M2.0 deprem — ADALAR ACIKLARI-ISTANBUL (MARMARA DENIZI)',
+      body: '01.03 11:59 TSİ · derinlik 9.4 km · KOERI',
+      url: '/',
+    };
+    expect(pushesSince(mark)).toEqual([
+      [a.Endpoint, expected],
+      [b.Endpoint, expected],
+    ]);
+    expect(push.refused).toEqual([]);
+    const key = (await t.app.inject({ method: 'GET', url: '/api/vapid-public-key' })).body;
+    expect(push.received.slice(mark).map((r) => [r.vapidKey, r.subject])).toEqual([
+      [key, 'mailto:no-reply@localhost'],
+      [key, 'mailto:no-reply@localhost'],
+    ]);
+    expect((await t.get('/api/notifications')).body).toEqual([
+      { TimeUtc: '2025-03-01T09:00:00.000Z', Kind: 'deprem', Title: expected.title, Body: expected.body, Recipients: 2, Email: null },
+    ]);
+  });
+
+  it.each([
+    ['M5.5 in eastern Turkey', { Mag: 5.5, Lat: 38.3, Lon: 38.2 }, true],
+    ['M5.4 in eastern Turkey', { Mag: 5.4, Lat: 38.3, Lon: 38.2 }, false],
+    ['M1.9 inside Marmara', { Mag: 1.9, Lat: 40.85, Lon: 29.1 }, true],
+    ['M1.8 inside Marmara', { Mag: 1.8, Lat: 40.85, Lon: 29.1 }, false],
+    ['M1.9 on the Marmara box edge', { Mag: 1.9, Lat: 40.2, Lon: 29.1 }, false],
+    ['M6.0 in Greece', { Mag: 6.0, Lat: 38.0, Lon: 22.0 }, false],
+  ])('a general alert or none for %s', async (_name, where, general) => {
+    t = await boot();
+    const a = push.subscribe();
+    await subscribe(a);
+    const mark = push.received.length;
+    await ingest(quake(where));
+    expect(pushesSince(mark).length).toBe(general ? 1 : 0);
+  });
+
+  it('sends a personal alert only to the zones the event lies in and lists it only to its member', async () => {
+    t = await boot();
+    const [a, b, c] = [push.subscribe(), push.subscribe(), push.subscribe()];
+    const member = String((await t.signInByCode('uye@example.org')).body.token);
+    const other = String((await t.signInByCode('baska@example.org')).body.token);
+    // Elazığ, M4.2, 10 km from a's zone centre; b's zone needs M4.5; c's zone lies 200 km away.
+    await subscribe(a, [zone(38.7, 39.1, 50, 3, 'Köy <evi>')], member);
+    await subscribe(b, [zone(38.7, 39.2, 30, 4.5)], other);
+    await subscribe(c, [zone(37.0, 36.0, 50, 3)]);
+    const mark = push.received.length;
+    await ingest(quake({ Mag: 4.2, Lat: 38.68, Lon: 39.22, Place: 'SIVRICE (ELAZIG)' }));
+    expect(pushesSince(mark).map(([e, p]) => [e, p.title])).toEqual([[a.Endpoint, 'Alarm bölgeniz (Köy <evi>): M4.2 — SIVRICE (ELAZIG)']]);
+    const entry = { Kind: 'deprem', Title: 'Alarm bölgeniz: M4.2 — SIVRICE (ELAZIG)', Recipients: 1, Email: 'uye@example.org' };
+    expect((await t.get('/api/notifications', { token: member })).body).toEqual([expect.objectContaining(entry)]);
+    expect((await t.get('/api/notifications', { token: other })).body).toEqual([]);
+    expect((await t.get('/api/notifications')).body).toEqual([]);
+  });
+
+  it.each([
+    [410, 0],
+    [404, 0],
+    [500, 1],
+  ])('a push answered %i leaves %i subscriptions', async (status, left) => {
+    t = await boot();
+    const a = push.subscribe(status);
+    await subscribe(a);
+    await ingest(quake({ Mag: 3 }));
+    expect(t.app.push.subscriptions.count()).toBe(left);
+    expect(t.app.notificationLog.latest(1)).toEqual([expect.objectContaining({ Kind: 'deprem', Recipients: 0 })]);
+  });
+
+  it('raises one swarm alert for ten events within 20 km in an hour, and none for the next ones there', async () => {
+    t = await boot();
+    const a = push.subscribe();
+    // A zone-less subscription far from Marmara: only the swarm reaches it, the events are too small for general alerts.
+    await subscribe(a);
+    const mark = push.received.length;
+    const burst = Array.from({ length: 12 }, (_, i) =>
+      quake({ Mag: 1.5, Lat: 39.1 + i * 0.01, Lon: 27.9, Place: 'SINDIRGI (BALIKESIR)', TimeUtc: new Date(Date.parse('2025-03-01T08:00:00Z') + i * 300_000).toISOString() }),
+    );
+    await ingest(...burst);
+    expect(pushesSince(mark)).toEqual([
+      [a.Endpoint, { title: 'Deprem fırtınası — SINDIRGI (BALIKESIR)', body: 'Son 1 saatte 20 km içinde 10 deprem; sonuncusu M1.5, 01.03 11:45 TSİ.', url: '/' }],
+    ]);
+    expect(t.app.notificationLog.latest(5).map((n) => [n.Kind, n.Recipients])).toEqual([['swarm', 1]]);
+  });
+
+  it('sends a device-network alert to every subscription and counts them with the open pages', async () => {
+    t = await boot({ SHAKE_ADDRESS_WEIGHT: '100', SHAKE_NEW_DEVICE_S: '0' });
+    const [a, b] = [push.subscribe(), push.subscribe(410)];
+    await subscribe(a);
+    await subscribe(b);
+    const mark = push.received.length;
+    for (const n of [1, 2, 3, 4]) {
+      t.advance(1000);
+      await t.post('/api/shake', { Lat: 40.98 + n * 0.01, Lon: 29.05, Pga: 0.12, Device: `dev${n}` });
+    }
+    await t.app.push.idle();
+    expect(pushesSince(mark)).toEqual([
+      [a.Endpoint, { title: 'Cihaz ağı sarsıntı uyarısı', body: '4 cihaz aynı anda sarsıntı bildirdi (merkez 41.005, 29.05).', url: '/' }],
+    ]);
+    expect(t.app.notificationLog.latest(5).map((n) => [n.Kind, n.Recipients])).toEqual([['sarsinti', 1]]);
+    expect(t.app.push.subscriptions.count()).toBe(1);
+  });
+});
+
+describe('GET /api/notifications', () => {
+  it('lists newest first, as many as asked for, and refuses more than 300', async () => {
+    t = await boot();
+    for (const title of ['bir', 'iki', 'üç']) {
+      t.app.notificationLog.add({ kind: 'test', title, body: '', recipients: 0 });
+      t.advance(1000);
+    }
+    expect(((await t.get('/api/notifications?limit=2')).body as unknown as Array<{ Title: string }>).map((n) => n.Title)).toEqual(['üç', 'iki']);
+    expect(await t.get('/api/notifications?limit=301')).toEqual({ status: 400, body: { error: 'Geçersiz istek: "limit" en çok 300 olmalı.' } });
+  });
+});

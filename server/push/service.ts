@@ -1,0 +1,157 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { Agent } from 'node:https';
+import { rootCertificates } from 'node:tls';
+import type { Quake, Rule, StreamMessage, Subscription } from '../../core/records.ts';
+import type { QuakeStore } from '../catalogue/store.ts';
+import { boxAround, distanceKm } from '../catalogue/geo.ts';
+import type { Db } from '../db.ts';
+import type { NotificationEntry, NotificationLog, NotificationSink } from '../notifications/log.ts';
+import type { Settings } from '../settings.ts';
+import type { StreamHub } from '../stream.ts';
+import { SWARM, isGeneralAlert, isNewSwarm, matchingZone, type SwarmMark } from './match.ts';
+import { PushSender, type PushPayload } from './sender.ts';
+import { Subscriptions, type StoredSubscription } from './subscriptions.ts';
+import { quakeAlert, swarmAlert, zoneAlert } from './texts.ts';
+import { loadVapidKeys, type VapidKeys } from './vapid.ts';
+
+/** What the push service is built from. */
+export interface PushDeps {
+  db: Db;
+  settings: Pick<Settings, 'DATA_DIR' | 'VAPID_SUBJECT' | 'PUSH_CA_FILE'>;
+  quakes: QuakeStore;
+  stream: StreamHub;
+  log: NotificationLog;
+  logger: FastifyBaseLogger;
+  now: () => number;
+}
+
+// An extra certificate authority for push services on a private network, beside the usual public ones.
+function agentFor(caFile: string): Agent | undefined {
+  return caFile ? new Agent({ ca: [...rootCertificates, readFileSync(caFile, 'utf8')], keepAlive: true }) : undefined;
+}
+
+/**
+ * Web push: the subscriptions with their zones, the general, personal and swarm alerts of new events, and the
+ * network's other alerts (device-network shakes) to every subscription. Each sent alert goes into the log.
+ */
+export class PushService implements NotificationSink {
+  readonly keys: VapidKeys;
+  readonly subscriptions: Subscriptions;
+  private readonly sender: PushSender;
+  private readonly agent: Agent | undefined;
+  private readonly pending = new Set<Promise<void>>();
+  private readonly swarms: SwarmMark[] = [];
+  private readonly stopListening: () => void;
+
+  constructor(private readonly deps: PushDeps) {
+    this.keys = loadVapidKeys(deps.settings.DATA_DIR);
+    this.subscriptions = new Subscriptions(deps.db, deps.now);
+    this.agent = agentFor(deps.settings.PUSH_CA_FILE);
+    this.sender = new PushSender({
+      subscriptions: this.subscriptions,
+      keys: this.keys,
+      subject: deps.settings.VAPID_SUBJECT,
+      agent: this.agent,
+      log: deps.logger,
+    });
+    this.stopListening = deps.stream.listen((msg) => this.onMessage(msg));
+  }
+
+  /** Stores a browser's subscription with its zones (a repeated endpoint updates them), tied to a member when signed in. */
+  subscribe(sub: Subscription, rules: Rule[], userId: number | null): void {
+    this.subscriptions.save(sub, rules, userId);
+  }
+
+  /** Sends a notification of the network to every subscription and logs it with the browsers it reached added. */
+  add(entry: NotificationEntry): void {
+    const subs = this.subscriptions.all();
+    // Nothing to wait for: the log has it at once.
+    if (subs.length === 0) {
+      this.deps.log.add(entry);
+      return;
+    }
+    this.track(async () => {
+      const reached = await this.sender.send(subs, { title: entry.title, body: entry.body, url: '/' });
+      this.deps.log.add({ ...entry, recipients: entry.recipients + reached.length });
+    });
+  }
+
+  /** Resolves once every send started so far has finished (and been logged). */
+  async idle(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all(this.pending);
+  }
+
+  /** Stops following the stream, waits for sends in flight and closes the connections to the push services. */
+  async close(): Promise<void> {
+    this.stopListening();
+    await this.idle();
+    this.agent?.destroy();
+  }
+
+  private onMessage(msg: StreamMessage): void {
+    if (msg.Type !== 'new' && msg.Type !== 'update') return;
+    const q = msg.Quake;
+    const isNew = msg.Type === 'new';
+    this.track(() => this.alertQuake(q, isNew));
+  }
+
+  private track(job: () => Promise<void>): void {
+    const p = job()
+      .catch((err: unknown) => this.deps.logger.error({ err }, 'push alert failed'))
+      .finally(() => this.pending.delete(p));
+    this.pending.add(p);
+  }
+
+  // A revision may lift an event over a threshold; each subscription still hears of an event only once.
+  private async alertQuake(q: Quake, isNew: boolean): Promise<void> {
+    const subs = this.subscriptions.all();
+    if (subs.length === 0) return;
+    const swarm = isNew ? this.swarmCount(q) : 0;
+    if (isGeneralAlert(q)) {
+      await this.sendGeneral(q.Id, subs, quakeAlert(q), 'deprem');
+    } else {
+      await this.sendPersonal(q, subs);
+    }
+    if (swarm > 0) await this.sendGeneral(`swarm:${q.Id}`, subs, swarmAlert(q, swarm), 'swarm');
+  }
+
+  private async sendGeneral(alert: string, subs: StoredSubscription[], payload: PushPayload, kind: 'deprem' | 'swarm'): Promise<void> {
+    const targets = this.subscriptions.claim(alert, subs);
+    if (targets.length === 0) return;
+    const reached = await this.sender.send(targets, payload);
+    this.deps.log.add({ kind, title: payload.title, body: payload.body, recipients: reached.length });
+  }
+
+  private async sendPersonal(q: Quake, subs: StoredSubscription[]): Promise<void> {
+    const zones = new Map<number, Rule>();
+    for (const s of subs) {
+      const zone = matchingZone(s.rules, q);
+      if (zone) zones.set(s.id, zone);
+    }
+    const targets = this.subscriptions.claim(q.Id, subs.filter((s) => zones.has(s.id)));
+    if (targets.length === 0) return;
+    const reached = await this.sender.send(targets, (s) => zoneAlert(q, zones.get(s.id)?.Label ?? null));
+    // One log entry per member; the zones' labels stay in the members' own browsers.
+    const byEmail = new Map<string | null, number>(targets.map((s) => [s.email, 0]));
+    for (const s of reached) byEmail.set(s.email, (byEmail.get(s.email) ?? 0) + 1);
+    const entry = zoneAlert(q, null);
+    for (const [email, recipients] of byEmail) {
+      this.deps.log.add({ kind: 'deprem', title: entry.title, body: entry.body, recipients, email, personal: true });
+    }
+  }
+
+  // The events of the hour before around a new event, itself included, when they make a new swarm; else 0.
+  private swarmCount(q: Quake): number {
+    const timeMs = Date.parse(q.TimeUtc);
+    const nearby = this.deps.quakes
+      .pointsSince(timeMs - SWARM.windowMs, boxAround(q.Lat, q.Lon, SWARM.radiusKm))
+      .filter((p) => p.timeMs <= timeMs && distanceKm(q.Lat, q.Lon, p.lat, p.lon) <= SWARM.radiusKm).length;
+    const here = { lat: q.Lat, lon: q.Lon, timeMs };
+    if (!isNewSwarm(here, nearby, this.swarms)) return 0;
+    this.swarms.push(here);
+    // Marks older than the cooldown can no longer hold anything back.
+    while (this.swarms.length > 0 && timeMs - (this.swarms[0]?.timeMs ?? timeMs) > SWARM.cooldownMs) this.swarms.shift();
+    return nearby;
+  }
+}

@@ -1,0 +1,43 @@
+import type { Quake } from '../../core/records.ts';
+import { SWARM } from './match.ts';
+import type { PushPayload } from './sender.ts';
+
+const CLOCK = new Intl.DateTimeFormat('tr-TR', {
+  timeZone: 'Europe/Istanbul',
+  day: '2-digit',
+  month: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+// Turkish time, as every member reads it, whatever the server's own zone.
+function trTime(iso: string): string {
+  const p: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
+  for (const part of CLOCK.formatToParts(Date.parse(iso))) p[part.type] = part.value;
+  return `${p.day}.${p.month} ${p.hour}:${p.minute} TSİ`;
+}
+
+function facts(q: Quake): string {
+  return `${trTime(q.TimeUtc)} · derinlik ${q.DepthKm} km · ${q.Source}`;
+}
+
+/** The general alert of an event. */
+export function quakeAlert(q: Quake): PushPayload {
+  return { title: `M${q.Mag.toFixed(1)} deprem — ${q.Place}`, body: facts(q), url: '/' };
+}
+
+/** The alert of an event in one of a member's zones; the zone's label only goes to the member's own browser. */
+export function zoneAlert(q: Quake, label: string | null): PushPayload {
+  const zone = label === null || label.trim() === '' ? '' : ` (${label.trim().slice(0, 60)})`;
+  return { title: `Alarm bölgeniz${zone}: M${q.Mag.toFixed(1)} — ${q.Place}`, body: facts(q), url: '/' };
+}
+
+/** The swarm alert raised by an event with `count` events around it in the hour before. */
+export function swarmAlert(q: Quake, count: number): PushPayload {
+  return {
+    title: `Deprem fırtınası — ${q.Place}`,
+    body: `Son 1 saatte ${SWARM.radiusKm} km içinde ${count} deprem; sonuncusu M${q.Mag.toFixed(1)}, ${trTime(q.TimeUtc)}.`,
+    url: '/',
+  };
+}

@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+import type { Rule, Subscription } from '../../core/records.ts';
+import { HttpError } from '../errors.ts';
+
+/** The most alarm zones one subscription may carry (a device makes at most five; an account may hold more). */
+export const MAX_RULES = 20;
+
+const ruleSchema = {
+  type: 'object',
+  required: ['Lat', 'Lon', 'RadiusKm', 'MinMag'],
+  additionalProperties: false,
+  properties: {
+    Lat: { type: 'number', minimum: -90, maximum: 90 },
+    Lon: { type: 'number', minimum: -180, maximum: 180 },
+    // Half the Earth's circumference covers every point.
+    RadiusKm: { type: 'number', exclusiveMinimum: 0, maximum: 20_040 },
+    MinMag: { type: 'number', minimum: 0, maximum: 10 },
+    Label: { type: ['string', 'null'], maxLength: 100, default: null },
+  },
+} as const;
+
+const subscribeSchema = {
+  body: {
+    type: 'object',
+    required: ['Endpoint', 'P256dh', 'Auth'],
+    additionalProperties: false,
+    properties: {
+      Endpoint: { type: 'string', minLength: 1, maxLength: 1024 },
+      // base64url without padding: a 65-byte uncompressed P-256 point and a 16-byte secret.
+      P256dh: { type: 'string', pattern: '^[A-Za-z0-9_-]{87}$' },
+      Auth: { type: 'string', pattern: '^[A-Za-z0-9_-]{22}$' },
+      Rules: { type: 'array', maxItems: MAX_RULES, items: ruleSchema, default: [] },
+    },
+  },
+} as const;
+
+type SubscribeBody = Subscription & { Rules: Rule[] };
+
+// Pushes go out over TLS only: an http address would carry the VAPID token and the alerts in the clear.
+function checkEndpoint(text: string): void {
+  let u: URL;
+  try {
+    u = new URL(text);
+  } catch {
+    throw new HttpError(400, 'Geçersiz istek: "Endpoint" bir adres olmalı.');
+  }
+  if (u.protocol !== 'https:') throw new HttpError(400, 'Geçersiz istek: "Endpoint" bir https adresi olmalı.');
+}
+
+/** GET /api/vapid-public-key (the key as plain text) and POST /api/subscribe (a browser's subscription with its zones). */
+export default async function subscribeRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/vapid-public-key', { schema: { querystring: { type: 'object', additionalProperties: false } } }, async (_req, reply) =>
+    reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(app.push.keys.publicKey),
+  );
+
+  app.post<{ Body: SubscribeBody }>('/subscribe', { schema: subscribeSchema }, async (req) => {
+    const { Endpoint, P256dh, Auth, Rules } = req.body;
+    checkEndpoint(Endpoint);
+    app.push.subscribe({ Endpoint, P256dh, Auth }, Rules, app.accounts.authenticate(req)?.id ?? null);
+    return { ok: true };
+  });
+}

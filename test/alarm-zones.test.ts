@@ -1,0 +1,189 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Rule, Session, Subscription } from '../core/records.ts';
+import { startFakePush, type FakePush } from '../server/fake-push.ts';
+import { launchBrowser, openPage, type OpenedPage } from './browser.ts';
+import { startServer, type TestServer } from './server.ts';
+import { sessionStorage, signIn } from './session.ts';
+
+// The alarm card against the real server: picking a centre on the map, the zone list, and the zones
+// reaching the push subscription at the back end (the push service is a local fake).
+
+const CENTRE_CIRCLE = 'path.leaflet-interactive[stroke="#ff4438"][stroke-dasharray="4 4"]';
+const ZONE_CIRCLE = 'path[stroke="#3fae7a"]';
+
+const text = (page: Page, sel: string): Promise<string> => page.locator(sel).innerText();
+const rows = (page: Page): Promise<string[]> => page.locator('#ruleList li').allInnerTexts();
+const names = (page: Page): Promise<string[]> => page.locator('#ruleList .zone-name').allTextContents();
+const storedRules = (page: Page): Promise<Rule[]> => page.evaluate(() => JSON.parse(localStorage.getItem('depremRules') ?? 'null') as Rule[]);
+
+// A tap on the map at a fraction of its width and height, once the smooth scroll to the map has ended.
+async function tapMap(page: Page, fx: number, fy: number): Promise<void> {
+  let box = await page.locator('#map').boundingBox();
+  for (let i = 0; i < 50; i++) {
+    await page.waitForTimeout(50);
+    const now = await page.locator('#map').boundingBox();
+    if (now && box && now.y === box.y) break;
+    box = now;
+  }
+  if (!box) throw new Error('the map has no box');
+  await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
+}
+
+// The on-screen radius in pixels of the dashed centre circle (its SVG arc).
+async function circleRadius(page: Page): Promise<number> {
+  const d = (await page.locator(CENTRE_CIRCLE).getAttribute('d')) ?? '';
+  return Number(/a([\d.]+),/.exec(d)?.[1]);
+}
+
+async function pickAt(page: Page, fx: number, fy: number): Promise<void> {
+  await page.click('#pickCenter');
+  await tapMap(page, fx, fy);
+  await expect.poll(() => text(page, '#pickCenter')).toBe('📍 Haritadan merkez seç');
+}
+
+async function addZone(page: Page, radius: string, mag: string, label: string): Promise<void> {
+  await page.fill('#rRadius', radius);
+  await page.fill('#rMag', mag);
+  await page.fill('#rLabel', label);
+  await page.evaluate(() => {
+    document.getElementById('rInfo')!.textContent = '';
+  });
+  await page.click('#addRule');
+  await expect.poll(() => page.locator('#rInfo').textContent()).not.toBe('');
+}
+
+describe('personal alarm zones', () => {
+  let server: TestServer;
+  let push: FakePush;
+  let browser: Browser;
+  let session: Session;
+  const opened: OpenedPage[] = [];
+
+  async function open(extra: Record<string, string> = {}): Promise<OpenedPage> {
+    const p = await openPage(browser, server, { storage: { ...sessionStorage(session), ...extra } });
+    opened.push(p);
+    await p.page.click('[data-tab="alarm"]');
+    return p;
+  }
+
+  beforeAll(async () => {
+    push = await startFakePush();
+    server = await startServer({ PUSH_CA_FILE: push.caFile });
+    browser = await launchBrowser();
+    session = await signIn(server, 'alarm@example.com');
+  });
+  afterAll(async () => {
+    for (const p of opened) expect(p.errors).toEqual([]);
+    await browser?.close();
+    await server?.stop();
+    await push?.close();
+  });
+
+  it('picks a centre with a map tap, draws its dashed circle, and ignores a tap inside that circle', async () => {
+    const { page } = await open();
+    expect(await text(page, '#centerLabel')).toBe('merkez: –');
+    await page.click('#pickCenter');
+    expect(await text(page, '#pickCenter')).toBe('📍 Haritaya dokunun…');
+    expect(await page.locator('#pickCenter').getAttribute('class')).toBe('on');
+    await tapMap(page, 0.15, 0.2);
+    await expect.poll(() => text(page, '#centerLabel')).toMatch(/^merkez: \d+\.\d{3}, \d+\.\d{3}$/);
+    const first = await text(page, '#centerLabel');
+    expect(await text(page, '#pickCenter')).toBe('📍 Haritadan merkez seç');
+    expect(await page.locator('#pickCenter').getAttribute('class')).toBe('');
+    expect(await page.locator(CENTRE_CIRCLE).count()).toBe(1);
+    const r30 = await circleRadius(page);
+    // A new radius does not resize the circle already drawn; the next pick uses it.
+    await page.fill('#rRadius', '90');
+    expect(await circleRadius(page)).toBe(r30);
+
+    // Inside the circle the tap belongs to the circle: still picking, same centre.
+    await page.click('#pickCenter');
+    await tapMap(page, 0.15, 0.2);
+    expect(await text(page, '#pickCenter')).toBe('📍 Haritaya dokunun…');
+    expect(await text(page, '#centerLabel')).toBe(first);
+    await tapMap(page, 0.85, 0.8);
+    await expect.poll(() => text(page, '#centerLabel')).not.toBe(first);
+    expect(await page.locator(CENTRE_CIRCLE).count()).toBe(1);
+    // Three times the radius, give or take the map projection's stretch between the two latitudes.
+    const ratio = (await circleRadius(page)) / r30;
+    expect(ratio).toBeGreaterThan(2.8);
+    expect(ratio).toBeLessThan(3.2);
+    await page.context().close();
+  });
+
+  it('keeps five zones, shows labels literally, renumbers after a deletion, and keeps the subscription in step', async () => {
+    const sub: Subscription = push.subscribe();
+    const { page, requests } = await open({ depremSub: JSON.stringify(sub) });
+    expect(await rows(page)).toEqual(['Henüz kişisel kural yok.']);
+    await page.click('#addRule');
+    expect([await text(page, '#rInfo'), await page.locator('#loadInfo').textContent()]).toEqual(['Önce haritadan merkez seçin.', 'Önce haritadan merkez seçin.']);
+
+    await pickAt(page, 0.3, 0.3);
+    const [lat, lon] = (await text(page, '#centerLabel')).replace('merkez: ', '').split(', ').map(Number) as [number, number];
+    await addZone(page, '45', '4.5', '<b>Ev</b> & <i>iş');
+    expect(await text(page, '#rInfo')).toBe('Alarm kuralları sunucuya kaydedildi.');
+    expect(await names(page)).toEqual(['<b>Ev</b> & <i>iş']);
+    expect(await page.locator('#ruleList .zone-name *').count()).toBe(0);
+    const [zone] = await storedRules(page);
+    expect(zone).toEqual({ Lat: expect.closeTo(lat, 3), Lon: expect.closeTo(lon, 3), RadiusKm: 45, MinMag: 4.5, Label: '<b>Ev</b> & <i>iş' });
+    expect(String(zone!.Lat)).toMatch(/^\d+(\.\d{1,4})?$/);
+
+    // Five more with empty entries: 30 km, M3, no label; the sixth zone pushes out the first.
+    for (let i = 0; i < 5; i++) await addZone(page, '', '', '');
+    expect(await names(page)).toEqual(['Bölge 1', 'Bölge 2', 'Bölge 3', 'Bölge 4', 'Bölge 5']);
+    const five = await storedRules(page);
+    expect(five.map((r) => [r.RadiusKm, r.MinMag, r.Label])).toEqual(Array(5).fill([30, 3, null]));
+    expect(await page.locator(ZONE_CIRCLE).count()).toBe(5);
+    expect(server.app.push.subscriptions.all()).toEqual([
+      { id: expect.any(Number), endpoint: sub.Endpoint, p256dh: sub.P256dh, auth: sub.Auth, rules: five, email: 'alarm@example.com' },
+    ]);
+
+    // Down to three, then the first of the three goes: the others become Bölge 1 and 2.
+    for (let i = 0; i < 3; i++) await page.locator('#ruleList button', { hasText: 'sil' }).first().click();
+    await expect.poll(() => names(page)).toEqual(['Bölge 1', 'Bölge 2']);
+    expect((await rows(page))[0]).toMatch(/^Bölge 1\n\d+\.\d{2}, \d+\.\d{2} · 30 km · M3\.0\+\nsil$/);
+    expect(await page.locator(ZONE_CIRCLE).count()).toBe(2);
+    await expect.poll(() => server.app.push.subscriptions.all()[0]?.rules.length).toBe(2);
+    expect(requests.filter((r) => r === '/api/subscribe').length).toBe(9);
+
+    // A zone the server refuses stays on the device, and the card says the server did not take it.
+    await addZone(page, '-5', '', '');
+    expect(await text(page, '#rInfo')).toBe('Kural cihazda saklandı; sunucu kaydetmedi.');
+    expect((await storedRules(page)).length).toBe(3);
+    expect(server.app.push.subscriptions.all()[0]?.rules.length).toBe(2);
+
+    await page.route('**/api/subscribe', (route) => route.abort('connectionrefused'));
+    await addZone(page, '', '', '');
+    expect(await text(page, '#rInfo')).toBe('Kural cihazda saklandı; sunucuya ulaşılamadı.');
+    expect((await storedRules(page)).length).toBe(4);
+    await page.context().close();
+  });
+
+  it('keeps a zone on the device without a subscription and asks for the bell', async () => {
+    const { page, requests } = await open();
+    await pickAt(page, 0.3, 0.3);
+    await addZone(page, '', '', 'Ev');
+    expect(await text(page, '#rInfo')).toBe('Kural kaydedildi; bildirim için 🔔 ile izin verin.');
+    expect(await names(page)).toEqual(['Ev']);
+    expect(requests).not.toContain('/api/subscribe');
+    await page.reload();
+    await page.click('[data-tab="alarm"]');
+    await expect.poll(() => names(page)).toEqual(['Ev']);
+    await page.context().close();
+  });
+
+  // The account sync comes with the account panel; once it is on this branch, this runs as it stands.
+  it('sends the whole zone list to the account with every change', async () => {
+    const { page } = await open();
+    const bodies: unknown[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/me/rules') bodies.push(r.postDataJSON());
+    });
+    await pickAt(page, 0.3, 0.3);
+    await addZone(page, '40', '3.5', 'İş');
+    await expect.poll(() => bodies.length).toBe(1);
+    expect(bodies[0]).toEqual({ Rules: await storedRules(page), EmailAlerts: false, RadiusKm: 25 });
+    await page.context().close();
+  });
+});

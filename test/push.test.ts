@@ -1,0 +1,198 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Session, Subscription } from '../core/records.ts';
+import { startFakePush, type FakePush } from '../server/fake-push.ts';
+import { launchBrowser, openPage, type OpenedPage } from './browser.ts';
+import { startServer, type TestServer } from './server.ts';
+import { sessionStorage, signIn } from './session.ts';
+
+// The bell and the service worker against the real server. The browser's own push service cannot be
+// reached here: the page's push manager hands out a subscription of the local fake push service (with
+// keys only the test holds), the server really sends to it, and the test delivers what arrived to the
+// service worker through the browser's debugging protocol.
+
+declare global {
+  interface Window {
+    __serverKey?: string;
+  }
+}
+
+// Runs in the page before its scripts: the push manager answers with the fake's subscription and keeps the key it was given.
+function fakePushManager(sub: Subscription): void {
+  PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit): Promise<PushSubscription> {
+    const key = new Uint8Array(options?.applicationServerKey as ArrayBuffer);
+    window.__serverKey = btoa(String.fromCharCode(...key)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+    const json = { endpoint: sub.Endpoint, keys: { p256dh: sub.P256dh, auth: sub.Auth } };
+    return { endpoint: sub.Endpoint, toJSON: () => json } as unknown as PushSubscription;
+  };
+}
+
+const helpHtml = (page: Page): Promise<string> => page.locator('#iosHelpText').innerHTML();
+
+interface ShownNotification {
+  title: string;
+  body: string;
+  icon: string;
+  badge: string;
+  data: unknown;
+}
+
+function shown(page: Page): Promise<ShownNotification[]> {
+  return page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    return (await reg.getNotifications()).map((n) => {
+      const badge = (n as Notification & { badge?: string }).badge ?? '';
+      return { title: n.title, body: n.body, icon: n.icon, badge, data: n.data as unknown };
+    });
+  });
+}
+
+describe('web push', () => {
+  let server: TestServer;
+  let push: FakePush;
+  let browser: Browser;
+  let session: Session;
+  const opened: OpenedPage[] = [];
+
+  beforeAll(async () => {
+    push = await startFakePush();
+    server = await startServer({ PUSH_CA_FILE: push.caFile });
+    browser = await launchBrowser(['kaven.test']);
+    session = await signIn(server, 'zil@example.com');
+  });
+  afterAll(async () => {
+    for (const p of opened) expect(p.errors).toEqual([]);
+    await browser?.close();
+    await server?.stop();
+    await push?.close();
+  });
+
+  it('subscribes with the server key, and a push the server sent shows as a notification that opens its address', async () => {
+    const sub = push.subscribe();
+    const p = await openPage(browser, server, {
+      storage: sessionStorage(session),
+      permissions: ['notifications'],
+      beforeLoad: async (page) => {
+        await page.addInitScript(fakePushManager, sub);
+      },
+    });
+    opened.push(p);
+    const { page, context } = p;
+    expect(await page.locator('#bell').innerText()).toBe('🔔');
+    await page.click('#bell');
+    await expect.poll(() => page.locator('#bell').innerText()).toBe('🔔 Bildirim açık');
+    expect(await page.locator('#bell').getAttribute('class')).toBe('on');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('depremSub') ?? 'null') as unknown)).toEqual(sub);
+    expect(await page.evaluate(() => window.__serverKey)).toBe(server.app.push.keys.publicKey);
+    expect(server.app.push.subscriptions.all()).toEqual([
+      { id: expect.any(Number), endpoint: sub.Endpoint, p256dh: sub.P256dh, auth: sub.Auth, rules: [], email: 'zil@example.com' },
+    ]);
+
+    // A new M2.6 in Marmara is a general alert: the server encrypts it for this subscription and sends it.
+    server.pushQuake({ Mag: 2.6, Place: 'GEMLIK KORFEZI (MARMARA DENIZI)', DepthKm: 7.1 });
+    await server.app.push.idle();
+    const arrived = push.received.filter((r) => r.endpoint === sub.Endpoint);
+    expect(push.refused).toEqual([]);
+    expect(arrived.length).toBe(1);
+    const payload = JSON.parse(arrived[0]!.text) as { title: string; body: string; url: string };
+    expect(payload.title).toBe('M2.6 deprem — GEMLIK KORFEZI (MARMARA DENIZI)');
+
+    const cdp = await context.newCDPSession(page);
+    const registrations: Array<{ registrationId: string; scopeURL: string; isDeleted: boolean }> = [];
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => registrations.push(...e.registrations));
+    await cdp.send('ServiceWorker.enable');
+    await expect.poll(() => registrations.some((r) => r.scopeURL === `${server.url}/` && !r.isDeleted)).toBe(true);
+    const registrationId = registrations.find((r) => r.scopeURL === `${server.url}/`)!.registrationId;
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data: arrived[0]!.text });
+    await expect.poll(() => shown(page)).toEqual([
+      { title: payload.title, body: payload.body, icon: `${server.url}/icon-192.png`, badge: `${server.url}/icon-192.png`, data: { url: '/' } },
+    ]);
+
+    // The tap: the worker's click handler runs on the shown notification. Only the browser may open a window
+    // for a real tap, so the window it asks for is recorded instead of opened.
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    const asked = await worker.evaluate(async () => {
+      const sw = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        clients: { openWindow(url: string): Promise<unknown> };
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      };
+      const [notification] = await sw.registration.getNotifications();
+      const urls: string[] = [];
+      sw.clients.openWindow = async (url) => {
+        urls.push(url);
+        return null;
+      };
+      const waits: Array<Promise<unknown>> = [];
+      const click = new sw.NotificationEvent('notificationclick', { notification: notification! });
+      Object.defineProperty(click, 'waitUntil', { value: (p: Promise<unknown>) => waits.push(p) });
+      self.dispatchEvent(click);
+      await Promise.all(waits);
+      return urls;
+    });
+    expect(asked).toEqual([`${server.url}/`]);
+    await expect.poll(() => shown(page)).toEqual([]);
+
+    // Payloads the server does not send today: a missing address opens the site's root; text that is not
+    // JSON shows nothing (the push after it is the only one shown).
+    const deliver = (data: string) => cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data });
+    const brief = async () => (await shown(page)).map((n) => ({ title: n.title, body: n.body, data: n.data }));
+    await deliver(JSON.stringify({ title: 'Yalnız başlık' }));
+    await expect.poll(brief).toEqual([{ title: 'Yalnız başlık', body: '', data: { url: '/' } }]);
+    await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).forEach((n) => n.close()));
+    await deliver('düz metin');
+    await deliver(JSON.stringify({ title: 'Sonraki', body: 'b', url: '/?tab=bildirim' }));
+    await expect.poll(brief).toEqual([{ title: 'Sonraki', body: 'b', data: { url: '/?tab=bildirim' } }]);
+    await context.close();
+  });
+
+  it('shows the refused-permission help when the browser does not grant notifications', async () => {
+    const p = await openPage(browser, server, { storage: sessionStorage(session) });
+    opened.push(p);
+    await p.page.evaluate(() => {
+      Notification.requestPermission = async () => 'denied';
+    });
+    await p.page.click('#bell');
+    await expect.poll(() => helpHtml(p.page)).toBe('Bildirim izni verilmedi. Tarayıcının site ayarlarından bildirimlere izin verip yeniden deneyin.');
+    expect(await p.page.locator('#bell').innerText()).toBe('🔔');
+    expect(p.requests).not.toContain('/api/vapid-public-key');
+    await p.context.close();
+  });
+
+  describe.each([
+    [
+      'the native shell with the seismograph mode running',
+      { bridge: { Shake: { start: { result: { running: true } } } }, permissions: ['geolocation'], geolocation: { latitude: 40.98, longitude: 29.05 } },
+      {},
+      '<b>Bildirimler açık.</b><br>Sismograf modu çalışırken uygulama, cihaz ağı uyarılarını arka planda alır ve uygulama kapalıyken bile bildirim gösterir.',
+    ],
+    [
+      'the native shell with the seismograph mode off',
+      { bridge: {} },
+      { depremShake: '0' },
+      '<b>Uygulama bildirimleri için sismograf modunu açın.</b><br>Arka plan servisi hem sarsıntı izler hem de cihaz ağı uyarılarını bildirim olarak gösterir — uygulama kapalıyken de çalışır.<br><br>Aşağıdaki <b>“Cihaz ağı — sismograf modu”</b> kartından açabilirsiniz.',
+    ],
+    [
+      'a plain-HTTP page off the local machine',
+      { host: 'kaven.test', permissions: ['notifications'] },
+      {},
+      '<b>Bildirim izni yalnız HTTPS adreslerde istenebilir.</b><br>Site güvenli bağlantıya (https://) taşındığında bu düğme çalışacak.',
+    ],
+  ])('in %s', (_name, opts, extra, help) => {
+    it('the bell only explains, and asks for nothing', async () => {
+      const p = await openPage(browser, server, { storage: { ...sessionStorage(session), ...extra }, ...opts });
+      opened.push(p);
+      const { page } = p;
+      if ('bridge' in opts && opts.bridge && 'Shake' in opts.bridge) await expect.poll(() => page.locator('#shkToggle').innerText()).toBe('Sismograf modunu kapat');
+      await page.click('#bell');
+      expect(await page.locator('#iosHelp').isVisible()).toBe(true);
+      expect(await helpHtml(page)).toBe(help);
+      await page.click('#iosHelpOk');
+      expect(await page.locator('#iosHelp').isVisible()).toBe(false);
+      expect(await page.locator('#bell').innerText()).toBe('🔔');
+      expect(p.requests).not.toContain('/api/vapid-public-key');
+      expect(await page.evaluate(() => navigator.serviceWorker?.getRegistrations().then((r) => r.length) ?? 0)).toBe(0);
+      await p.context.close();
+    });
+  });
+});
