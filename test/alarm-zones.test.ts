@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Rule, Session, Subscription } from '../core/records.ts';
+import type { Rule, Subscription } from '../core/records.ts';
 import { startFakePush, type FakePush } from '../server/fake-push.ts';
 import { launchBrowser, openPage, type OpenedPage } from './browser.ts';
 import { startServer, type TestServer } from './server.ts';
@@ -57,21 +57,24 @@ describe('personal alarm zones', () => {
   let server: TestServer;
   let push: FakePush;
   let browser: Browser;
-  let session: Session;
+  let members = 0;
   const opened: OpenedPage[] = [];
 
-  async function open(extra: Record<string, string> = {}): Promise<OpenedPage> {
+  async function open(extra: Record<string, string> = {}): Promise<OpenedPage & { email: string }> {
+    // A member of its own for each page: the zones one test saves reach its account, which a later start applies.
+    members += 1;
+    const email = `alarm${members}@example.com`;
+    const session = await signIn(server, email);
     const p = await openPage(browser, server, { storage: { ...sessionStorage(session), ...extra } });
     opened.push(p);
     await p.page.click('[data-tab="alarm"]');
-    return p;
+    return { ...p, email };
   }
 
   beforeAll(async () => {
     push = await startFakePush();
     server = await startServer({ PUSH_CA_FILE: push.caFile });
     browser = await launchBrowser();
-    session = await signIn(server, 'alarm@example.com');
   });
   afterAll(async () => {
     for (const p of opened) expect(p.errors).toEqual([]);
@@ -114,7 +117,7 @@ describe('personal alarm zones', () => {
 
   it('keeps five zones, shows labels literally, renumbers after a deletion, and keeps the subscription in step', async () => {
     const sub: Subscription = push.subscribe();
-    const { page, requests } = await open({ depremSub: JSON.stringify(sub) });
+    const { page, requests, email } = await open({ depremSub: JSON.stringify(sub) });
     expect(await rows(page)).toEqual(['Henüz kişisel kural yok.']);
     await page.click('#addRule');
     expect([await text(page, '#rInfo'), await page.locator('#loadInfo').textContent()]).toEqual(['Önce haritadan merkez seçin.', 'Önce haritadan merkez seçin.']);
@@ -136,7 +139,7 @@ describe('personal alarm zones', () => {
     expect(five.map((r) => [r.RadiusKm, r.MinMag, r.Label])).toEqual(Array(5).fill([30, 3, null]));
     expect(await page.locator(ZONE_CIRCLE).count()).toBe(5);
     expect(server.app.push.subscriptions.all()).toEqual([
-      { id: expect.any(Number), endpoint: sub.Endpoint, p256dh: sub.P256dh, auth: sub.Auth, rules: five, email: 'alarm@example.com' },
+      { id: expect.any(Number), endpoint: sub.Endpoint, p256dh: sub.P256dh, auth: sub.Auth, rules: five, email },
     ]);
 
     // Down to three, then the first of the three goes: the others become Bölge 1 and 2.
@@ -173,7 +176,6 @@ describe('personal alarm zones', () => {
     await page.context().close();
   });
 
-  // The account sync comes with the account panel; once it is on this branch, this runs as it stands.
   it('sends the whole zone list to the account with every change', async () => {
     const { page } = await open();
     const bodies: unknown[] = [];
