@@ -8,7 +8,7 @@ declare global {
   interface Window {
     __shift?: number;
     /** One entry per animation frame from the first one: what that frame was about to paint. */
-    __frames?: Array<{ splash: boolean; gate: boolean; cards: number }>;
+    __firstFrames?: Array<{ splash: boolean; gate: boolean; cards: number }>;
   }
 }
 
@@ -24,15 +24,15 @@ function sumShifts(): void {
 
 // Notes before every frame whether the splash, the gate and any card of the application were on screen.
 function noteFrames(): void {
-  window.__frames = [];
+  window.__firstFrames = [];
   const shown = (el: Element | null) => el instanceof HTMLElement && el.checkVisibility();
   const frame = () => {
-    window.__frames!.push({
+    window.__firstFrames!.push({
       splash: shown(document.getElementById('splash')),
       gate: shown(document.getElementById('gate')),
       cards: [...document.querySelectorAll('#cards > .card')].filter(shown).length,
     });
-    if (window.__frames!.length < 600) requestAnimationFrame(frame);
+    if (window.__firstFrames!.length < 600) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 }
@@ -144,7 +144,7 @@ describe('the first screen', () => {
     });
     await p.page.locator('#gate').waitFor();
     await p.page.waitForTimeout(1000);
-    const frames = await p.page.evaluate(() => window.__frames!);
+    const frames = await p.page.evaluate(() => window.__firstFrames!);
     expect(frames.filter((f) => f.cards > 0)).toEqual([]);
     // Each frame shows the splash or the gate, and once the gate is up the splash never comes back.
     expect(frames.every((f) => f.splash || f.gate)).toBe(true);
