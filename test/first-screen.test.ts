@@ -172,6 +172,9 @@ describe('the first screen', () => {
 
     it('on the gate, with either pane and a message', async () => {
       const p = await open(false);
+      // A form may not be a tab panel: each panel holds its pane's form.
+      const panels = await p.page.$$eval('#gate [role="tabpanel"]', (els) => els.map((el) => `${el.tagName} ${el.querySelector(':scope > form') ? 'form' : ''}`));
+      expect(panels).toEqual(['DIV form', 'DIV form']);
       expect(await p.page.evaluate(lowContrast)).toEqual([]);
       await p.page.click('#gTabCode');
       await p.page.click('#gSend');
