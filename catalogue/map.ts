@@ -22,6 +22,22 @@ export const markerRenderer: L.Canvas = L.canvas({ tolerance: 4 });
 
 let map: L.Map | null = null;
 
+/**
+ * The map area has no size while the start-up splash or the gate is up; a map without a size would still
+ * fetch the tile under its centre. The base layer therefore joins the map the first time its area gets a
+ * size, which is also when the map must measure itself again.
+ */
+function addTilesOnceShown(m: L.Map, tiles: L.TileLayer): void {
+  const area = m.getContainer();
+  const watch = new ResizeObserver(() => {
+    if (area.clientWidth === 0 || area.clientHeight === 0) return;
+    watch.disconnect();
+    m.invalidateSize();
+    tiles.addTo(m);
+  });
+  watch.observe(area);
+}
+
 /** Creates the map on the `map` area with its base layer and layer groups; runs once per page life. */
 export function createMap(): L.Map {
   if (map) return map;
@@ -30,12 +46,13 @@ export function createMap(): L.Map {
   L.control.zoom({ zoomInTitle: 'Yakınlaştır', zoomOutTitle: 'Uzaklaştır' }).addTo(m);
   m.attributionControl.setPrefix(false);
   // Addresses with {r} name the high-resolution tiles themselves; others get them by asking one zoom level deeper.
-  L.tileLayer(TILE_URL, {
+  const tiles = L.tileLayer(TILE_URL, {
     maxZoom: MAX_ZOOM,
     attribution: ATTRIBUTION,
     subdomains: 'abcd',
     detectRetina: !TILE_URL.includes('{r}'),
-  }).addTo(m);
+  });
+  addTilesOnceShown(m, tiles);
   markers.addTo(m);
   ruleLayer.addTo(m);
   anaLayer.addTo(m);

@@ -111,5 +111,10 @@ export async function start(): Promise<void> {
   if (isNarrow()) closeMenu();
   showTab('harita');
   ops.renderAuth();
-  await checkStoredSession();
+  try {
+    await checkStoredSession();
+  } finally {
+    // The page's markup starts on a splash; it gives way once the gate or the application is decided.
+    document.documentElement.classList.remove('starting');
+  }
 }
