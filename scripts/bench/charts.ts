@@ -1,8 +1,7 @@
-import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { build, type Plugin, type Rolldown } from 'vite';
 import { launchBrowser } from '../../test/browser.ts';
 import type { BenchResult } from '../bench.ts';
+import { bundleModules, moduleFile } from '../page-modules.ts';
 
 // The charts' drawings in headless Chromium (software rendering), on the page's own modules as the page
 // bundles them, on the three surfaces at the card widths of a wide screen (3D card 1100 px, flat charts
@@ -14,11 +13,6 @@ import type { BenchResult } from '../bench.ts';
 //   whole cost a user waits for: that frame plus the next, in which the requested 3D drawing runs;
 // - for comparison, a frame of the same page in which only a status text changes.
 
-const ENTRY = 'virtual:charts-bench';
-const LOAD = fileURLToPath(new URL('../../charts/load.ts', import.meta.url));
-const VIEW3D = fileURLToPath(new URL('../../charts/view3d.ts', import.meta.url));
-const CAMERA = fileURLToPath(new URL('../../charts/camera.ts', import.meta.url));
-const STATE = fileURLToPath(new URL('../../core/state.ts', import.meta.url));
 const EVENTS = 2000;
 const WARMUP = 10;
 const RUNS = 60;
@@ -54,33 +48,14 @@ declare global {
   }
 }
 
-function entry(): Plugin {
-  const code = `export { renderCharts } from ${JSON.stringify(LOAD)};
-export { draw3DNow } from ${JSON.stringify(VIEW3D)};
-export { v3 } from ${JSON.stringify(CAMERA)};
-export { state } from ${JSON.stringify(STATE)};`;
-  return {
-    name: 'charts-bench-entry',
-    resolveId: (id) => (id.endsWith(ENTRY) ? `\0${ENTRY}` : null),
-    load: (id) => (id === `\0${ENTRY}` ? code : null),
-  };
-}
-
-async function bundle(): Promise<string> {
-  const out = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [entry()],
-    build: { write: false, minify: false, lib: { entry: ENTRY, formats: ['iife'], name: 'Charts', fileName: 'charts' } },
-  })) as Rolldown.RolldownOutput[];
-  const chunk = out[0]!.output.find((o) => o.type === 'chunk');
-  if (!chunk) throw new Error('charts bundle has no code');
-  return chunk.code;
-}
-
 /** The cost of one 3D drawing of 1500 events and of one chart redraw of 2000, beside an idle frame, on two screens. */
 export default async function charts(): Promise<BenchResult[]> {
-  const code = await bundle();
+  const { code } = await bundleModules('Charts', {
+    renderCharts: moduleFile('charts/load.ts'),
+    draw3DNow: moduleFile('charts/view3d.ts'),
+    v3: moduleFile('charts/camera.ts'),
+    state: moduleFile('core/state.ts'),
+  });
   const browser = await launchBrowser();
   try {
     const results: BenchResult[] = [];

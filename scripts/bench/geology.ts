@@ -1,7 +1,6 @@
-import { fileURLToPath } from 'node:url';
-import { build, type Plugin, type Rolldown } from 'vite';
 import { launchBrowser } from '../../test/browser.ts';
 import type { BenchResult } from '../bench.ts';
+import { bundleModules, moduleFile } from '../page-modules.ts';
 
 // The geology sheet's hot paths in headless Chromium, on the page's own modules as the page bundles them:
 // - the full term pipeline `trJeo` over a description of about 3 000 characters, beside the obvious way of
@@ -11,12 +10,6 @@ import type { BenchResult } from '../bench.ts';
 //   every text, building and escaping the markup, putting it in the page), forced through layout by reading
 //   the body's height, beside putting the loading text in the same sheet.
 
-const ENTRY = 'virtual:geology-bench';
-const TERMS = fileURLToPath(new URL('../../faults/terms.ts', import.meta.url));
-const DICTIONARIES = fileURLToPath(new URL('../../faults/dictionaries.ts', import.meta.url));
-const SHEET = fileURLToPath(new URL('../../faults/geology-sheet.ts', import.meta.url));
-const SHEETS = fileURLToPath(new URL('../../core/sheets.ts', import.meta.url));
-const DOM = fileURLToPath(new URL('../../core/dom.ts', import.meta.url));
 const ROUNDS = 30;
 const PER_ROUND = 50;
 
@@ -79,36 +72,20 @@ declare global {
   }
 }
 
-function entry(): Plugin {
-  const code = `export { trJeo, trTerim } from ${JSON.stringify(TERMS)};
-export { YAS_TR, MACRO_TR, LITO_TR } from ${JSON.stringify(DICTIONARIES)};
-export { geologySheet } from ${JSON.stringify(SHEET)};
-export { showInfo } from ${JSON.stringify(SHEETS)};
-export { html } from ${JSON.stringify(DOM)};`;
-  return {
-    name: 'geology-bench-entry',
-    resolveId: (id) => (id.endsWith(ENTRY) ? `\0${ENTRY}` : null),
-    load: (id) => (id === `\0${ENTRY}` ? code : null),
-  };
-}
-
-async function bundle(): Promise<{ code: string; css: string }> {
-  const out = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [entry()],
-    build: { write: false, minify: false, lib: { entry: ENTRY, formats: ['iife'], name: 'Geology', fileName: 'geology' } },
-  })) as Rolldown.RolldownOutput[];
-  const files = out[0]!.output;
-  const chunk = files.find((o) => o.type === 'chunk');
-  const css = files.find((o) => o.type === 'asset' && o.fileName.endsWith('.css'));
-  if (!chunk || chunk.type !== 'chunk') throw new Error('geology bundle has no code');
-  return { code: chunk.code, css: css && css.type === 'asset' ? String(css.source) : '' };
-}
-
 /** The term pipeline against its obvious baseline, and the whole sheet fill against the loading text. */
 export default async function geology(): Promise<BenchResult[]> {
-  const { code, css } = await bundle();
+  const terms = moduleFile('faults/terms.ts');
+  const dictionaries = moduleFile('faults/dictionaries.ts');
+  const { code, css } = await bundleModules('Geology', {
+    trJeo: terms,
+    trTerim: terms,
+    YAS_TR: dictionaries,
+    MACRO_TR: dictionaries,
+    LITO_TR: dictionaries,
+    geologySheet: moduleFile('faults/geology-sheet.ts'),
+    showInfo: moduleFile('core/sheets.ts'),
+    html: moduleFile('core/dom.ts'),
+  });
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();

@@ -1,7 +1,6 @@
-import { fileURLToPath } from 'node:url';
-import { build, type Plugin, type Rolldown } from 'vite';
 import { launchBrowser } from '../../test/browser.ts';
 import type { BenchResult } from '../bench.ts';
+import { bundleModules, moduleFile } from '../page-modules.ts';
 
 // The seismograph's hot paths in headless Chromium, on the page's own modules as the page bundles them:
 // - one motion sample through the page's handler `onMotion` (levels, history, trigger test, redraw
@@ -11,10 +10,6 @@ import type { BenchResult } from '../bench.ts';
 //   pixel ratio 2): sizing, clearing, centre line and trace, then forced through the software
 //   rasteriser by reading one pixel back, so that the time includes the painting and not only the recording.
 
-const ENTRY = 'virtual:seismograph-bench';
-const MOTION = fileURLToPath(new URL('../../seismograph/motion.ts', import.meta.url));
-const WAVE = fileURLToPath(new URL('../../seismograph/wave.ts', import.meta.url));
-const RECORD = fileURLToPath(new URL('../../seismograph/record.ts', import.meta.url));
 const BATCH = 100_000;
 const BATCHES = 10;
 const DRAWINGS = 30;
@@ -34,34 +29,13 @@ declare global {
   }
 }
 
-// One entry exposing exactly what the page runs, without a file of its own among the benchmarks.
-function entry(): Plugin {
-  const code = `export { onMotion } from ${JSON.stringify(MOTION)};
-export { shakeDraw } from ${JSON.stringify(WAVE)};
-export { shk } from ${JSON.stringify(RECORD)};`;
-  return {
-    name: 'seismograph-bench-entry',
-    // The library build hands the entry over as a path under the project root.
-    resolveId: (id) => (id.endsWith(ENTRY) ? `\0${ENTRY}` : null),
-    load: (id) => (id === `\0${ENTRY}` ? code : null),
-  };
-}
-
-async function bundle(): Promise<string> {
-  const out = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [entry()],
-    build: { write: false, minify: false, lib: { entry: ENTRY, formats: ['iife'], name: 'Seismograph', fileName: 'seismograph' } },
-  })) as Rolldown.RolldownOutput[];
-  const chunk = out[0]!.output.find((o) => o.type === 'chunk');
-  if (!chunk) throw new Error('seismograph bundle has no code');
-  return chunk.code;
-}
-
 /** Per-sample cost of the page's motion handler and the cost of one waveform drawing. */
 export default async function seismograph(): Promise<BenchResult[]> {
-  const code = await bundle();
+  const { code } = await bundleModules('Seismograph', {
+    onMotion: moduleFile('seismograph/motion.ts'),
+    shakeDraw: moduleFile('seismograph/wave.ts'),
+    shk: moduleFile('seismograph/record.ts'),
+  });
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ deviceScaleFactor: 2 });
