@@ -147,6 +147,8 @@ describe('the admin page', () => {
     expect(await page.locator('#mapTitle').innerText()).toBe('Cihaz konumu — ayse');
     await expect.poll(() => page.locator('.leaflet-popup-content').innerText()).toBe('ayse\n40.9871, 29.0367');
     expect(await page.locator('#map').evaluate((el) => el.getBoundingClientRect().height)).toBe(380);
+    // The card lay below the fold; the page scrolls it just into view.
+    await expect.poll(() => page.locator('#mapCard').evaluate((el) => Math.abs(el.getBoundingClientRect().bottom - window.innerHeight) < 1)).toBe(true);
     const mapId = await page.locator('#map').getAttribute('class');
 
     await page.click('#users a.loc >> text=41.042, 28.987');
@@ -245,5 +247,17 @@ describe('the admin page', () => {
     expect(await page.locator('#lMsg').innerText()).toBe('önceki metin');
     // The session itself stays valid on the server: logout here sends nothing.
     expect((await fetch(`${server.url}/api/admin/me`, { headers: { Authorization: `Bearer ${admin.token}` } })).status).toBe(200);
+  });
+
+  it('returns to the login view with "Bu hesap yönetici değil." when the users list answers 401, and keeps the session', async () => {
+    const own = await signIn(server, ADMIN.email);
+    const { page } = await open({ storage: sessionStorage(own) });
+    await expect.poll(() => page.locator('#tUsers').innerText()).toBe('3');
+    const ended = await fetch(`${server.url}/api/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${own.token}` } });
+    expect(ended.status).toBe(200);
+    await page.click('#refresh');
+    await expect.poll(() => page.locator('#lMsg').innerText()).toBe('Bu hesap yönetici değil.');
+    expect([await page.isVisible('#login'), await page.isHidden('#app')]).toEqual([true, true]);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('depremAuth'))) ?? 'null')).toEqual(own);
   });
 });
