@@ -1,5 +1,6 @@
 // The test-alert card: one alert per confirmation to every open page, phone and push subscription.
 import { post } from '../core/api.ts';
+import { LONG_WAIT_MS } from '../core/constants.ts';
 import { byId } from '../core/dom.ts';
 import type { Session } from '../core/records.ts';
 
@@ -25,7 +26,8 @@ async function send(host: TestAlertHost): Promise<void> {
   msg.textContent = 'gönderiliyor…';
   try {
     const body = { Title: byId<HTMLInputElement>('tTitle').value, Body: byId<HTMLTextAreaElement>('tBody').value };
-    const r = await post('/api/admin/test-alert', body, { auth: true, origin: location.origin, session: host.session() });
+    // The answer comes once every push service has answered, which takes a while with many subscriptions.
+    const r = await post('/api/admin/test-alert', body, { auth: true, origin: location.origin, session: host.session(), timeoutMs: LONG_WAIT_MS });
     if (r.kind === 'none') {
       msg.textContent = 'gönderilemedi (bağlantı?)';
       return;
