@@ -48,7 +48,8 @@ export interface State {
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function storedSession(): Session | null {
+/** The session stored under `depremAuth`, or null when none or a broken one is stored. */
+export function storedSession(): Session | null {
   const v = readJson(KEYS.auth);
   return isObj(v) && typeof v.token === 'string' && v.token !== '' && typeof v.email === 'string'
     ? { token: v.token, email: v.email }

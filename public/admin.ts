@@ -1,2 +1,5 @@
-// The admin page's entry; the page itself is built by the admin module.
-export {};
+// The admin page's entry.
+import './admin.css';
+import { startAdmin } from '../admin/index.ts';
+
+startAdmin();

@@ -1,6 +1,7 @@
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Accounts, Members } from './accounts/index.ts';
+import { AdminDirectory } from './admin/index.ts';
 import { registerCatalogue, type Catalogue } from './catalogue/index.ts';
 import { openDatabase, type Db } from './db.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './errors.ts';
@@ -43,6 +44,7 @@ declare module 'fastify' {
     geology: GeologySource;
     geocode: GeocodeSource;
     push: PushService;
+    admin: AdminDirectory;
   }
 }
 
@@ -89,6 +91,7 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   app.addHook('preClose', async () => push.close());
   // Network alerts go to every push subscription as well, and are logged with the browsers they reached.
   app.decorate('shake', new ShakeNetwork({ db, settings, stream: app.stream, log: push, now: opts.now ?? Date.now }));
+  app.decorate('admin', new AdminDirectory(db, opts.now ?? Date.now));
   app.addHook('preClose', async () => app.stream.close());
   app.addHook('onClose', async () => {
     mailer.close();

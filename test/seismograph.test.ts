@@ -234,7 +234,7 @@ describe('the seismograph in the page', () => {
   it('shows a test alert with its own texts and a 4 s siren; "Kapat" silences it at once', async () => {
     const { page } = await open(SOUTH_OF_ISTANBUL);
     await expect.poll(async () => (await platform(page)).streamsOpen).toBe(1);
-    // The administrators' test-alert endpoint is not there yet; its message goes out through the same stream.
+    // An administrator's test alert reaches the pages as this stream message.
     server.app.stream.broadcast({ Type: 'shake', Shake: { Devices: -1, Lat: 41, Lon: 29 } });
     await expect.poll(async () => (await banner(page)).shown).toBe(true);
     expect(await banner(page)).toEqual({ shown: true, title: '⚠️ TEST UYARISI', parts: ['Bu bir sistem testidir; gerçek bir deprem uyarısı değildir.'] });

@@ -3,9 +3,9 @@ import type { TestServer } from './server.ts';
 
 /**
  * Makes a member and a session through the server's own accounts service (an e-mailed code, read from
- * the outbox, then its verification, optionally with a user name) and returns the session as the page stores it.
+ * the outbox, then its verification, optionally with a user name and a password) and returns the session as the page stores it.
  */
-export async function signIn(server: TestServer, email: string, extra: { Username?: string } = {}): Promise<Session> {
+export async function signIn(server: TestServer, email: string, extra: { Username?: string; Password?: string } = {}): Promise<Session> {
   const ip = '127.0.0.1';
   await server.app.accounts.requestCode(email, ip);
   const mail = [...server.mail()].reverse().find((m) => m.to === email);

@@ -77,6 +77,16 @@ export class PushService implements NotificationSink {
     });
   }
 
+  /** Sends one payload to every subscription at once; resolves with how many push services took it. */
+  async sendToAll(payload: PushPayload): Promise<number> {
+    const subs = this.subscriptions.all();
+    let reached = 0;
+    await this.track(async () => {
+      reached = (await this.sender.send(subs, payload)).length;
+    });
+    return reached;
+  }
+
   /** Resolves once every send started so far has finished (and been logged). */
   async idle(): Promise<void> {
     while (this.pending.size > 0) await Promise.all(this.pending);
@@ -96,11 +106,12 @@ export class PushService implements NotificationSink {
     this.track(() => this.alertQuake(q, isNew));
   }
 
-  private track(job: () => Promise<void>): void {
+  private track(job: () => Promise<void>): Promise<void> {
     const p = job()
       .catch((err: unknown) => this.deps.logger.error({ err }, 'push alert failed'))
       .finally(() => this.pending.delete(p));
     this.pending.add(p);
+    return p;
   }
 
   // A revision may lift an event over a threshold; each subscription still hears of an event only once.

@@ -26,7 +26,10 @@ const statusSchema = {
   },
 } as const;
 
-/** POST /api/shake (a device's trigger or sign of life) and GET /api/shake/status (devices around a point). */
+/**
+ * POST /api/shake (a device's trigger or sign of life), GET /api/shake/status (devices around a point) and
+ * GET /api/shake/alerts (the test alerts kept for the phones' background services).
+ */
 export default async function shakeRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: ShakeReport }>('/shake', { schema: reportSchema }, async (req) =>
     app.shake.report(req.body, req.ip, app.accounts.authenticate(req)?.id ?? null),
@@ -35,4 +38,8 @@ export default async function shakeRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { lat: number; lon: number } }>('/shake/status', { schema: statusSchema }, async (req) =>
     app.shake.status(req.query.lat, req.query.lon, req.ip),
   );
+
+  app.get('/shake/alerts', { schema: { querystring: { type: 'object', additionalProperties: false } } }, async () => ({
+    alerts: app.shake.heldAlerts(),
+  }));
 }

@@ -73,6 +73,11 @@ export class DeviceStore {
     });
   }
 
+  /** Number of devices heard after a moment. */
+  seenCount(sinceUtc: string): number {
+    return this.seenSince.get(sinceUtc) ?? 0;
+  }
+
   /**
    * Devices heard after a moment: in the whole network, and within `radiusKm` of a point. Both the point and
    * the devices are first moved to the centre of their grid cell (edge `cellKm`), so no answer tells more.
@@ -86,7 +91,7 @@ export class DeviceStore {
         const c = coarse(p.lat, p.lon, cellKm);
         return distanceKm(at.lat, at.lon, c.lat, c.lon) <= radiusKm;
       }).length,
-      total: this.seenSince.get(sinceUtc) ?? 0,
+      total: this.seenCount(sinceUtc),
     };
   }
 }

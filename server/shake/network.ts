@@ -8,6 +8,7 @@ import type { StreamHub } from '../stream.ts';
 import { networkOf } from './address.ts';
 import { Correlator } from './correlator.ts';
 import { DeviceStore } from './devices.ts';
+import { HeldAlerts, type HeldAlert } from './held-alerts.ts';
 import { Listeners } from './listeners.ts';
 import { deviceWeight, type WeightRules } from './trust.ts';
 
@@ -46,6 +47,7 @@ export class ShakeNetwork {
   private readonly perAccount: RateLimit;
   private readonly statusPerAddress: RateLimit;
   private readonly accountCreated;
+  private readonly held: HeldAlerts;
 
   constructor(private readonly deps: ShakeDeps) {
     const s = deps.settings;
@@ -72,6 +74,7 @@ export class ShakeNetwork {
     this.signedInPerAddress = new RateLimit(s.SHAKE_SIGNED_IN_REPORTS_PER_ADDRESS_MIN, MINUTE_MS, now);
     this.perAccount = new RateLimit(s.SHAKE_REPORTS_PER_ACCOUNT_MIN, MINUTE_MS, now);
     this.statusPerAddress = new RateLimit(s.SHAKE_STATUS_PER_ADDRESS_MIN, MINUTE_MS, now);
+    this.held = new HeldAlerts(ACTIVE_MS, now);
     this.accountCreated = deps.db.prepare<[number], string>('SELECT created_utc FROM users WHERE id = ?').pluck();
   }
 
@@ -140,6 +143,22 @@ export class ShakeNetwork {
     const since = new Date(this.deps.now() - ACTIVE_MS).toISOString();
     const heard = this.devices.heardSince(since, lat, lon, AROUND_KM, s.SHAKE_STATUS_GRID_KM);
     return { minDevices: s.SHAKE_MIN_DEVICES, activeDevices: heard.near, totalDevices: heard.total };
+  }
+
+  /**
+   * An administrator's test alert: to every open page as a shake of -1 devices, and kept for the background
+   * services of phones in seismograph mode to fetch. Returns how many phones are listening now.
+   */
+  test(title: string, body: string): number {
+    // A test has no place; the pages show no distance for it.
+    this.deps.stream.broadcast({ Type: 'shake', Shake: { Devices: -1, Lat: 0, Lon: 0 } });
+    this.held.hold(title, body);
+    return this.devices.seenCount(new Date(this.deps.now() - ACTIVE_MS).toISOString());
+  }
+
+  /** The test alerts kept for the phones' background services. */
+  heldAlerts(): HeldAlert[] {
+    return this.held.current();
   }
 
   // Shared addresses (carrier-grade NAT) carry many genuine members, so signed-in reports get a far larger

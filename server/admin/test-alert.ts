@@ -1,0 +1,25 @@
+import type { NotificationLog } from '../notifications/log.ts';
+import type { PushService } from '../push/index.ts';
+import type { ShakeNetwork } from '../shake/index.ts';
+import type { StreamHub } from '../stream.ts';
+
+/** What a test alert goes through. */
+export interface TestAlertDeps {
+  stream: StreamHub;
+  shake: ShakeNetwork;
+  push: PushService;
+  log: NotificationLog;
+}
+
+/**
+ * Sends an administrator's test alert on all three channels (open pages, phones in seismograph mode, web push
+ * subscriptions) and logs it once; resolves with how many pages, phones and subscriptions it reached.
+ */
+export async function sendTestAlert(deps: TestAlertDeps, title: string, body: string): Promise<number> {
+  const pages = deps.stream.size;
+  const phones = deps.shake.test(title, body);
+  const browsers = await deps.push.sendToAll({ title, body, url: '/' });
+  const sent = pages + phones + browsers;
+  deps.log.add({ kind: 'test', title, body, recipients: sent });
+  return sent;
+}
