@@ -2,6 +2,7 @@ import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { TILE_URL } from '../core/config.ts';
 import { byId } from '../core/dom.ts';
+import { addBaseMap } from './base-map.ts';
 
 const START = { lat: 40.85, lon: 28.9, zoom: 8 };
 const MAX_ZOOM = 12;
@@ -36,6 +37,8 @@ export function createMap(): L.Map {
     subdomains: 'abcd',
     detectRetina: !TILE_URL.includes('{r}'),
   }).addTo(m);
+  // Added after the tiles, so that its credit follows theirs.
+  void addBaseMap(m);
   markers.addTo(m);
   ruleLayer.addTo(m);
   anaLayer.addTo(m);
