@@ -43,8 +43,10 @@ export function drawAll(): void {
 
 // The validator of the live answer that `live` was last filled from, with the query it answered.
 let liveTag: { query: string; tag: string } | null = null;
-// Set while `live` holds the kept list of an earlier load because no answer came.
+// Set while the offline line shows: the time of the load whose list the page shows instead.
 let offlineSince: number | null = null;
+// The query and time of this page's last successful live load.
+let lastOk: { query: string; ms: number } | null = null;
 
 const offlineLine = (savedMs: number): string => `Çevrimdışı — son güncelleme ${fmtT(new Date(savedMs).toISOString())}`;
 
@@ -79,6 +81,12 @@ export async function loadLive(): Promise<void> {
     return;
   }
   if (reply.kind === 'none') {
+    // The page's own list of the same query is as new as the kept one and holds the stream's additions too.
+    if (lastOk?.query === key) {
+      offlineSince = lastOk.ms;
+      setInfo(offlineLine(lastOk.ms));
+      return;
+    }
     if (!(await useKept(seq))) {
       if (seq === state.loadSeq) setInfo(LIVE_FAILED);
       return;
@@ -102,7 +110,8 @@ export async function loadLive(): Promise<void> {
     state.live = list;
     liveTag = reply.kind === 'ok' && reply.tag !== undefined ? { query: key, tag: reply.tag } : null;
   }
-  keepLive(state.live, Date.now());
+  lastOk = { query: key, ms: Date.now() };
+  keepLive(state.live, lastOk.ms);
   // The failure text of an earlier load, or the offline line, would otherwise outlive the data that replaced it.
   const info = byId('loadInfo').textContent;
   if (info === LIVE_FAILED || (offlineSince !== null && info === offlineLine(offlineSince))) setInfo('');

@@ -86,7 +86,14 @@ describe('without a network after a first visit', () => {
     await precached(page);
     await expect.poll(() => keptIds(page)).toEqual(online);
 
+    // A load without an answer in a page that has its list keeps that list, with what the stream added.
+    const streamed = server.pushQuake({ Lat: 40.7, Lon: 28.6, Mag: 1.8, Place: 'AKIŞTAN-OLAY (ISTANBUL)' });
+    await expect.poll(() => rowIds(page).then((ids) => ids[0])).toBe(streamed.Id);
     await context.setOffline(true);
+    await page.click('#btnFetch');
+    await expect.poll(() => info(page)).toMatch(/^Çevrimdışı — son güncelleme \d\d\.\d\d \d\d:\d\d$/);
+    expect(await rowIds(page)).toEqual([streamed.Id, ...online]);
+
     await page.reload();
     await expect.poll(() => p.console.filter((l) => l === VERSION_LINE).length).toBe(2);
     await expect.poll(() => info(page)).toMatch(/^Çevrimdışı — son güncelleme \d\d\.\d\d \d\d:\d\d$/);
