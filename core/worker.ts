@@ -21,13 +21,17 @@ export async function registerWorker(): Promise<ServiceWorkerRegistration | null
 export function startWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   const sw = navigator.serviceWorker;
-  if (sw.controller) {
-    let reloading = false;
-    sw.addEventListener('controllerchange', () => {
-      if (reloading) return;
-      reloading = true;
-      location.reload();
-    });
-  }
+  // The first worker taking an uncontrolled page over brings the same build the page runs.
+  let controlled = sw.controller !== null;
+  let reloading = false;
+  sw.addEventListener('controllerchange', () => {
+    if (!controlled) {
+      controlled = true;
+      return;
+    }
+    if (reloading) return;
+    reloading = true;
+    location.reload();
+  });
   void registerWorker();
 }

@@ -186,59 +186,75 @@ describe('without a network after a first visit', () => {
 
 describe('a new build', () => {
   let browser: Browser;
+  let older: string;
+  let newer: string;
+  let oldAssets: Set<string>;
+  let newAssets: Set<string>;
   const dirs: string[] = [];
+  const tempDir = (prefix: string) => {
+    const d = mkdtempSync(path.join(tmpdir(), prefix));
+    dirs.push(d);
+    return d;
+  };
 
   beforeAll(async () => {
+    older = tempDir('kaven-old-');
+    newer = tempDir('kaven-new-');
+    cpSync(DIST, older, { recursive: true });
+    // A changed setting of the build changes the main script.
+    await promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, DIST_DIR: newer, VITE_REMOTE_API: 'https://yeni-surum.example.org' },
+    });
+    oldAssets = assetsOf(older);
+    newAssets = assetsOf(newer);
     browser = await launchBrowser();
-  });
+  }, 120_000);
   afterAll(async () => {
     await browser?.close();
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
   });
 
-  it('replaces the old set at the next start: the page runs the new scripts, never a mix of both builds', async () => {
-    const site = mkdtempSync(path.join(tmpdir(), 'kaven-site-'));
-    const next = mkdtempSync(path.join(tmpdir(), 'kaven-next-'));
-    dirs.push(site, next);
-    cpSync(DIST, site, { recursive: true });
-    // A changed setting of the build changes the main script.
-    await promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], {
-      cwd: ROOT,
-      env: { ...process.env, DIST_DIR: next, VITE_REMOTE_API: 'https://yeni-surum.example.org' },
-    });
-    const oldAssets = assetsOf(site);
-    const newAssets = assetsOf(next);
+  it.each([
+    ['a reload', (page: Page) => page.reload().then(() => undefined)],
+    // The page of the first visit, still open when its worker finds the new build.
+    ['an update check of the open page', (page: Page) => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))],
+  ])('replaces the old set after %s: the page runs the new scripts, never a mix of both builds', async (_name, next) => {
     expect([...newAssets].filter((a) => !oldAssets.has(a)).length).toBeGreaterThan(0);
-
+    const site = tempDir('kaven-site-');
+    cpSync(older, site, { recursive: true });
     let server = await startServer({ DIST_DIR: site });
     const port = new URL(server.url).port;
     const p = await openPage(browser, server);
     const { page } = p;
     await expect.poll(() => p.console).toContain(VERSION_LINE);
     await precached(page);
-    const first = await pageAssets(page);
-    expect(first.every((a) => oldAssets.has(a))).toBe(true);
+    expect((await pageAssets(page)).every((a) => oldAssets.has(a))).toBe(true);
 
     // The site is deployed anew at the same address.
     await server.stop();
     rmSync(site, { recursive: true, force: true });
-    cpSync(next, site, { recursive: true });
+    cpSync(newer, site, { recursive: true });
     server = await startServer({ DIST_DIR: site, PORT: port });
     try {
       const seen: string[][] = [];
-      await page.reload();
+      await next(page);
       await expect
-        .poll(async () => {
-          await page.waitForLoadState('load');
-          const assets = await pageAssets(page).catch(() => []);
-          if (assets.length) seen.push(assets);
-          return assets.length > 0 && assets.every((a) => newAssets.has(a));
-        }, { timeout: 30_000, interval: 500 })
+        .poll(
+          async () => {
+            await page.waitForLoadState('load');
+            const assets = await pageAssets(page).catch(() => []);
+            if (assets.length) seen.push(assets);
+            return assets.length > 0 && assets.every((a) => newAssets.has(a));
+          },
+          { timeout: 30_000, interval: 500 },
+        )
         .toBe(true);
       for (const assets of seen) expect(assets.every((a) => newAssets.has(a)) || assets.every((a) => oldAssets.has(a))).toBe(true);
       expect(p.errors).toEqual([]);
     } finally {
+      await p.context.close();
       await server.stop();
     }
-  }, 120_000);
+  }, 60_000);
 });
