@@ -60,8 +60,8 @@ describe('personal alarm zones', () => {
   let session: Session;
   const opened: OpenedPage[] = [];
 
-  async function open(extra: Record<string, string> = {}): Promise<OpenedPage> {
-    const p = await openPage(browser, server, { storage: { ...sessionStorage(session), ...extra } });
+  async function open(extra: Record<string, string> = {}, as: Session = session): Promise<OpenedPage> {
+    const p = await openPage(browser, server, { storage: { ...sessionStorage(as), ...extra } });
     opened.push(p);
     await p.page.click('[data-tab="alarm"]');
     return p;
@@ -161,7 +161,8 @@ describe('personal alarm zones', () => {
   });
 
   it('keeps a zone on the device without a subscription and asks for the bell', async () => {
-    const { page, requests } = await open();
+    // A member of its own: the zones the earlier tests saved to their account would come back with it.
+    const { page, requests } = await open({}, await signIn(server, 'alarm-yerel@example.com'));
     await pickAt(page, 0.3, 0.3);
     await addZone(page, '', '', 'Ev');
     expect(await text(page, '#rInfo')).toBe('Kural kaydedildi; bildirim için 🔔 ile izin verin.');
