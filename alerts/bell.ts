@@ -6,6 +6,7 @@ import { isNative } from '../core/native.ts';
 import type { Subscription } from '../core/records.ts';
 import { showHelp } from '../core/sheets.ts';
 import { state } from '../core/state.ts';
+import { registerWorker } from '../core/worker.ts';
 import { KEYS, writeJson } from '../core/storage.ts';
 import { shk } from '../seismograph/index.ts';
 import { isIOS, isStandalone } from './platform.ts';
@@ -37,16 +38,6 @@ function helpFirst(): (typeof HELP)[keyof typeof HELP] | null {
   return null;
 }
 
-// The worker must be active before the push manager takes a subscription.
-async function registerWorker(): Promise<ServiceWorkerRegistration | null> {
-  try {
-    await navigator.serviceWorker.register('sw.js');
-    return await navigator.serviceWorker.ready;
-  } catch {
-    return null;
-  }
-}
-
 function asRecord(sub: PushSubscription): Subscription | null {
   const json = sub.toJSON();
   const p256dh = json.keys?.p256dh;
@@ -61,6 +52,7 @@ export async function bellTap(): Promise<void> {
     showHelp(help);
     return;
   }
+  // The worker must be active before the push manager takes a subscription.
   const reg = await registerWorker();
   if (!reg) return;
   let permission: NotificationPermission;

@@ -1,12 +1,14 @@
 import { get } from '../core/api.ts';
 import { LONG_WAIT_MS } from '../core/constants.ts';
 import { byId } from '../core/dom.ts';
+import { fmtT } from '../core/format.ts';
 import { ops } from '../core/ops.ts';
 import { state } from '../core/state.ts';
-import { fetchLiveAnalysis } from './live-analysis.ts';
+import { keepLive, keptLive } from './kept.ts';
+import { fetchLiveAnalysis, showKeptAnalysis } from './live-analysis.ts';
 import { fieldMs, historyQuery, liveQuery, presetRange } from './query.ts';
 import { render } from './render.ts';
-import { selectedMinMag, selectedRegion } from './selection.ts';
+import { inSelectedRegion, selectedMinMag, selectedRegion } from './selection.ts';
 import { renderHistStats } from './stats.ts';
 import { asQuakes } from './validate.ts';
 
@@ -41,6 +43,29 @@ export function drawAll(): void {
 
 // The validator of the live answer that `live` was last filled from, with the query it answered.
 let liveTag: { query: string; tag: string } | null = null;
+// Set while the offline line shows: the time of the load whose list the page shows instead.
+let offlineSince: number | null = null;
+// The query and time of this page's last successful live load.
+let lastOk: { query: string; ms: number } | null = null;
+
+const offlineLine = (savedMs: number): string => `Çevrimdışı — son güncelleme ${fmtT(new Date(savedMs).toISOString())}`;
+
+/**
+ * Without an answer, the last list that loaded (filtered as the page filters now) stands in for the live
+ * window; false when none is kept or a newer load started meanwhile.
+ */
+async function useKept(seq: number): Promise<boolean> {
+  const kept = await keptLive();
+  if (seq !== state.loadSeq || !kept) return false;
+  const regId = selectedRegion();
+  const minMag = selectedMinMag();
+  state.live = kept.list.filter((q) => q.Mag >= minMag && inSelectedRegion(q, regId));
+  // The kept list is not the answer the validator belongs to.
+  liveTag = null;
+  offlineSince = kept.savedMs;
+  setInfo(offlineLine(kept.savedMs));
+  return true;
+}
 
 /** Loads the live window (24 h); in live mode redraws and fetches the analysis. Only the newest load's reply counts. */
 export async function loadLive(): Promise<void> {
@@ -55,6 +80,26 @@ export async function loadLive(): Promise<void> {
     setInfo(reply.error);
     return;
   }
+  if (reply.kind === 'none') {
+    // The page's own list of the same query is as new as the kept one and holds the stream's additions too.
+    if (lastOk?.query === key) {
+      offlineSince = lastOk.ms;
+      setInfo(offlineLine(lastOk.ms));
+      return;
+    }
+    if (!(await useKept(seq))) {
+      if (seq === state.loadSeq) setInfo(LIVE_FAILED);
+      return;
+    }
+    if (state.mode !== 'live') return;
+    state.view = state.live;
+    const now = Date.now();
+    state.range = { t0: now - CHART_WINDOW_MS, t1: now };
+    render();
+    await showKeptAnalysis();
+    drawAll();
+    return;
+  }
   const same = reply.kind === 'same';
   if (!same) {
     const list = reply.kind === 'ok' ? asQuakes(reply.body) : null;
@@ -65,8 +110,12 @@ export async function loadLive(): Promise<void> {
     state.live = list;
     liveTag = reply.kind === 'ok' && reply.tag !== undefined ? { query: key, tag: reply.tag } : null;
   }
-  // The failure text of an earlier load would otherwise outlive the data that replaced it.
-  if (byId('loadInfo').textContent === LIVE_FAILED) setInfo('');
+  lastOk = { query: key, ms: Date.now() };
+  keepLive(state.live, lastOk.ms);
+  // The failure text of an earlier load, or the offline line, would otherwise outlive the data that replaced it.
+  const info = byId('loadInfo').textContent;
+  if (info === LIVE_FAILED || (offlineSince !== null && info === offlineLine(offlineSince))) setInfo('');
+  offlineSince = null;
   if (state.mode !== 'live') return;
   const redraw = !same || state.view !== state.live;
   state.view = state.live;

@@ -2,6 +2,7 @@ import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { TILE_URL } from '../core/config.ts';
 import { byId } from '../core/dom.ts';
+import { addBaseMap } from './base-map.ts';
 
 const START = { lat: 40.85, lon: 28.9, zoom: 8 };
 const MAX_ZOOM = 12;
@@ -34,6 +35,8 @@ function addTilesOnceShown(m: L.Map, tiles: L.TileLayer): void {
     watch.disconnect();
     m.invalidateSize();
     tiles.addTo(m);
+    // After the tiles, so that its credit follows theirs; like them, not fetched for a map nobody sees.
+    void addBaseMap(m);
   });
   watch.observe(area);
 }

@@ -3,6 +3,7 @@ import { byId } from '../core/dom.ts';
 import type { Region } from '../core/records.ts';
 import { state } from '../core/state.ts';
 import { loadHistory, loadLive } from './feed.ts';
+import { keepRegions, keptRegions } from './kept.ts';
 import { fitBox } from './map.ts';
 import { isRegionId } from './query.ts';
 import { regionById, selectedRegion } from './selection.ts';
@@ -16,12 +17,15 @@ function fill(sel: HTMLSelectElement, first: HTMLOptionElement, regions: readonl
   if (sel.selectedIndex < 0) sel.selectedIndex = 0;
 }
 
-/** Loads the seismic regions into `regions`, the region selector and the profile's region selector; a failure changes nothing. */
+/**
+ * Loads the seismic regions into `regions`, the region selector and the profile's region selector; without
+ * an answer the kept list of an earlier load stands in, and any other failure changes nothing.
+ */
 export async function loadRegions(): Promise<void> {
   const reply = await get('/api/regions');
-  if (reply.kind !== 'ok') return;
-  const regions = asRegions(reply.body);
+  const regions = reply.kind === 'ok' ? asRegions(reply.body) : reply.kind === 'none' ? await keptRegions() : null;
   if (!regions) return;
+  if (reply.kind === 'ok') keepRegions(regions);
   state.regions = regions;
   const sel = byId<HTMLSelectElement>('selRegion');
   fill(sel, new Option('Tüm Bölgeler', 'all'), regions);

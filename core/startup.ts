@@ -10,6 +10,7 @@ import { decideSession } from './session-check.ts';
 import { bindSheets } from './sheets.ts';
 import { state } from './state.ts';
 import { KEYS, readText, remove } from './storage.ts';
+import { startWorker } from './worker.ts';
 
 const SECOND = 1000;
 
@@ -111,6 +112,8 @@ export async function start(): Promise<void> {
   if (isNarrow()) closeMenu();
   showTab('harita');
   ops.renderAuth();
+  // The phone shell carries the pages itself; elsewhere the worker keeps them for starts without a network.
+  if (!isNative()) startWorker();
   try {
     await checkStoredSession();
   } finally {

@@ -1,7 +1,15 @@
 /// <reference lib="webworker" />
-// The service worker: shows pushed alerts as notifications and opens their address when one is tapped.
-export type {};
-declare const self: ServiceWorkerGlobalScope;
+// The service worker: keeps the pages of its build for use without a network, shows pushed alerts as
+// notifications and opens their address when one is tapped.
+import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
+
+// The build puts the list of its files here. Each worker serves only its own build's set, whole: the
+// pages and every script they load come from that one set, and the old set goes when a new worker takes
+// over. Nothing else is answered here: /api and the event stream always go to the network, uncached.
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
 
 interface Payload {
   title: string;

@@ -49,7 +49,7 @@ export interface OpenedPage {
   errors: string[];
   /** Console lines of the error level (failed loads, reported exceptions). */
   consoleErrors: string[];
-  /** Every request path (with query) the page sent to the server. */
+  /** Every request path (with query) the page sent to the server (not those of its service worker). */
   requests: string[];
   /** The calls the page made into the fake bridge. */
   bridgeCalls(): Promise<BridgeCall[]>;
@@ -76,7 +76,8 @@ export async function openPage(browser: Browser, server: TestServer, opts: PageO
     const url = route.request().url();
     if (url.startsWith(`${server.url}/`) || url.startsWith(`${origin}/`)) {
       const u = new URL(url);
-      requests.push(u.pathname + u.search);
+      // The service worker's own fetches (storing the build's files) are not the page's requests.
+      if (!route.request().serviceWorker()) requests.push(u.pathname + u.search);
       return route.continue();
     }
     return route.fulfill({ status: 204, body: '' });

@@ -123,14 +123,14 @@ describe('the region and magnitude filters of the live window', () => {
     await page.selectOption('#selRegion', 'all');
   });
 
-  it('says when the live window cannot be fetched and keeps the list, then recovers', async () => {
+  it('shows the last list that loaded, filtered, when the live window cannot be fetched, then recovers', async () => {
     await expect.poll(() => eventsAsked().at(-1)).toBe('/api/events?hours=24');
     await expect.poll(async () => (await rowIds(page)).length).toBe(Math.min(80, (await liveEvents(server)).length));
-    const before = await rowIds(page);
+    const kept = await liveEvents(server);
     await opened.context.setOffline(true);
     await page.selectOption('#selMag', '1');
-    await expect.poll(() => page.locator('#loadInfo').textContent()).toBe('Veriler alınamadı; bağlantınızı kontrol edin.');
-    expect(await rowIds(page)).toEqual(before);
+    await expect.poll(() => page.locator('#loadInfo').textContent()).toMatch(/^Çevrimdışı — son güncelleme \d\d\.\d\d \d\d:\d\d$/);
+    expect(await rowIds(page)).toEqual(kept.filter((q) => q.Mag >= 1).slice(0, 80).map((q) => q.Id));
     await opened.context.setOffline(false);
     await page.selectOption('#selMag', '0');
     await expect.poll(() => page.locator('#loadInfo').textContent()).toBe('');

@@ -7,7 +7,7 @@ import { CLUSTER } from '../core/constants.ts';
 import { fixed } from '../core/format.ts';
 import { nearestZone } from '../faults/zones.ts';
 import { ROOT } from '../server/settings.ts';
-import { launchBrowser, openPage, type OpenedPage } from './browser.ts';
+import { launchBrowser, noteFetches, openPage, pageFetches, type OpenedPage } from './browser.ts';
 import { liveEvents, signedInStorage, startViewPoint } from './catalogue-helpers.ts';
 import { startServer, type TestServer } from './server.ts';
 
@@ -257,7 +257,8 @@ describe('the fault layer without its file', () => {
   });
 
   it('says "Fay verisi yüklenemedi." and clears both boxes, then loads the file on the next switch-on', async () => {
-    const p = await openPage(browser, server, { storage: await signedInStorage(server, 'dosya@example.org') });
+    // What the page asks for: the service worker may answer the second request from the set it stored meanwhile.
+    const p = await openPage(browser, server, { storage: await signedInStorage(server, 'dosya@example.org'), beforeLoad: noteFetches });
     const { page } = p;
     await page.waitForFunction(() => document.querySelectorAll('#list li').length > 0);
     await page.check('#chkFaults');
@@ -269,7 +270,7 @@ describe('the fault layer without its file', () => {
     await page.click('#tabs [data-tab="fay"]');
     await switchOn(page, '#chkFaults2');
     expect(await checks(page)).toEqual([true, true]);
-    expect(fileRequests(p)).toBe(2);
+    expect((await pageFetches(page)).filter((r) => r === '/data/faults.json').length).toBe(2);
     expect(p.errors).toEqual([]);
   });
 });

@@ -43,8 +43,8 @@ describe('the first catalogue loads', () => {
       }),
     );
     expect(encodings.find((e) => /^\/assets\/index-.*\.js$/.test(e.name))?.ratio).toBeLessThan(0.4);
-    // The administrator check of the account is not a catalogue load.
-    const own = (await pageFetches(p.page)).filter((c) => c !== '/api/stream' && c !== '/api/admin/me');
+    // The administrator check of the account is not a catalogue load, nor is the map's own base layer.
+    const own = (await pageFetches(p.page)).filter((c) => c.startsWith('/api/') && c !== '/api/stream' && c !== '/api/admin/me');
     expect(own.slice(0, 3)).toEqual(['/api/me', ...FIRST]);
     // Each went over the wire once: the page's own calls were served from the early ones.
     expect(FIRST.map((url) => sent(p, url))).toEqual([1, 1]);

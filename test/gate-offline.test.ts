@@ -13,9 +13,10 @@ const visibleEntries = (page: Page) =>
 
 /** Lets every request sent so far reach the request log (see the gate tests). */
 async function settle(p: OpenedPage): Promise<void> {
-  await p.page.evaluate(() => fetch('/manifest.json').then((r) => r.text()));
-  await expect.poll(() => p.requests.filter((r) => r === '/manifest.json').length).toBeGreaterThan(0);
-  p.requests.splice(0, p.requests.length, ...p.requests.filter((r) => r !== '/manifest.json'));
+  // An address the service worker does not keep, so that it goes over the wire.
+  await p.page.evaluate(() => fetch('/manifest.json?settle').then((r) => r.text()));
+  await expect.poll(() => p.requests.filter((r) => r === '/manifest.json?settle').length).toBeGreaterThan(0);
+  p.requests.splice(0, p.requests.length, ...p.requests.filter((r) => r !== '/manifest.json?settle'));
 }
 
 describe('the gate without a reachable server, and emergency mode', () => {

@@ -30,9 +30,10 @@ const apiCalls = (p: OpenedPage) => p.requests.filter((r) => r.startsWith('/api/
  * logged after all earlier ones, so its arrival proves that nothing else is still on its way.
  */
 async function settle(p: OpenedPage): Promise<void> {
-  await p.page.evaluate(() => fetch('/manifest.json').then((r) => r.text()));
-  await expect.poll(() => p.requests.filter((r) => r === '/manifest.json').length).toBeGreaterThan(0);
-  p.requests.splice(0, p.requests.length, ...p.requests.filter((r) => r !== '/manifest.json'));
+  // An address the service worker does not keep, so that it goes over the wire.
+  await p.page.evaluate(() => fetch('/manifest.json?settle').then((r) => r.text()));
+  await expect.poll(() => p.requests.filter((r) => r === '/manifest.json?settle').length).toBeGreaterThan(0);
+  p.requests.splice(0, p.requests.length, ...p.requests.filter((r) => r !== '/manifest.json?settle'));
 }
 
 /** The latest code mailed to an address. */

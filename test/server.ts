@@ -53,23 +53,27 @@ export function writeReplayFixture(dir: string, hours = FIXTURE_HOURS): string {
 }
 
 // Other processes on the machine can take a port between its check and our listen; then take another.
-async function listenOnFreePort(build: (port: number) => Promise<FastifyInstance>): Promise<{ app: FastifyInstance; port: number }> {
+// A given port (a restart at the same origin) is tried once.
+async function listenOnFreePort(build: (port: number) => Promise<FastifyInstance>, fixed?: number): Promise<{ app: FastifyInstance; port: number }> {
   for (let attempt = 1; ; attempt++) {
-    const port = await freePort();
+    const port = fixed ?? (await freePort());
     const app = await build(port);
     try {
       await app.listen({ port, host: '127.0.0.1' });
       return { app, port };
     } catch (err) {
       await app.close();
-      if ((err as { code?: unknown }).code !== 'EADDRINUSE' || attempt >= 5) throw err;
+      if ((err as { code?: unknown }).code !== 'EADDRINUSE' || attempt >= 5 || fixed !== undefined) throw err;
     }
   }
 }
 
 let seq = 0;
 
-/** Starts the real server (built client and /api) with test settings; `env` overrides any of them. */
+/**
+ * Starts the real server (built client and /api) with test settings; `env` overrides any of them. A `PORT`
+ * given there is the port it listens on (to start again at the same origin).
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kaven-test-'));
   const replay = writeReplayFixture(dataDir);
@@ -88,7 +92,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     });
   const logFile = path.join(dataDir, 'server.log');
   const logStream = createWriteStream(logFile);
-  const { app, port } = await listenOnFreePort((p) => buildApp(settingsFor(p), { logStream }));
+  const { app, port } = await listenOnFreePort((p) => buildApp(settingsFor(p), { logStream }), env.PORT ? Number(env.PORT) : undefined);
   const url = `http://127.0.0.1:${port}`;
 
   return {

@@ -249,7 +249,7 @@ describe('start-up and the stored-session check', () => {
         expect(await p.page.isVisible('#gPassPane')).toBe(true);
         expect(await p.page.evaluate(() => document.getElementById('cards')!.inert)).toBe(true);
         await p.page.clock.runFor(130_000);
-        expect((await own()).filter((r) => r !== '/api/stream' && r !== '/api/me')).toEqual([]);
+        expect((await own()).filter((r) => r.startsWith('/api/') && r !== '/api/stream' && r !== '/api/me')).toEqual([]);
         // The browser itself reports the refused request; nothing else may fail.
         expect(p.errors.concat(p.consoleErrors.filter((l) => !l.includes('401')))).toEqual([]);
       } else {

@@ -1,0 +1,74 @@
+// The last known catalogue, kept on the device for a start without a network: the last live list that
+// loaded, the regions and the live analysis. IndexedDB, because a full list can exceed local storage.
+// What comes back from there is checked like any reply: another page or an old build may have written it.
+import { createStore, get, set, type UseStore } from 'idb-keyval';
+import type { Analysis, Quake, Region } from '../core/records.ts';
+import { asAnalysis, asQuakes, asRegions } from './validate.ts';
+
+/** The live list of the last successful load and when it came. */
+export interface KeptLive {
+  savedMs: number;
+  list: Quake[];
+}
+
+/** The live analysis as last shown: of a region, or of the circle around `ana` (which it kept). */
+export interface KeptAnalysis {
+  analysis: Analysis;
+  circle?: { lat: number; lon: number; r: number; label: string };
+}
+
+let store: UseStore | null = null;
+const kept = (): UseStore => (store ??= createStore('deprem', 'kept'));
+
+// A private window or a full disk refuses the store: the page then simply keeps nothing.
+async function read(key: string): Promise<unknown> {
+  try {
+    return await get<unknown>(key, kept());
+  } catch {
+    return undefined;
+  }
+}
+
+function write(key: string, value: unknown): void {
+  set(key, value, kept()).catch(() => undefined);
+}
+
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+
+export function keepLive(list: readonly Quake[], savedMs: number): void {
+  write('live', { savedMs, list });
+}
+
+export function keepRegions(regions: readonly Region[]): void {
+  write('regions', regions);
+}
+
+export function keepAnalysis(a: KeptAnalysis): void {
+  write('analysis', a);
+}
+
+/** The kept live list, or null when there is none or it is not one. */
+export async function keptLive(): Promise<KeptLive | null> {
+  const v = await read('live');
+  if (!isObj(v) || typeof v.savedMs !== 'number' || !Number.isFinite(v.savedMs)) return null;
+  const list = asQuakes(v.list);
+  return list ? { savedMs: v.savedMs, list } : null;
+}
+
+export async function keptRegions(): Promise<Region[] | null> {
+  return asRegions(await read('regions'));
+}
+
+/** The kept analysis; `regional` says which kind the page needs now, and the other kind is not used. */
+export async function keptAnalysis(regional: boolean): Promise<KeptAnalysis | null> {
+  const v = await read('analysis');
+  if (!isObj(v)) return null;
+  const analysis = asAnalysis(v.analysis, regional);
+  if (!analysis) return null;
+  if (regional) return { analysis };
+  const c = v.circle;
+  if (!isObj(c)) return null;
+  const { lat, lon, r, label } = c;
+  const ok = typeof lat === 'number' && typeof lon === 'number' && typeof r === 'number' && Number.isFinite(lat + lon + r) && typeof label === 'string' && label.length <= 200;
+  return ok ? { analysis, circle: { lat, lon, r, label } } : null;
+}

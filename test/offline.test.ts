@@ -1,0 +1,260 @@
+import { execFile } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT } from '../server/settings.ts';
+import { launchBrowser, openPage, type OpenedPage, type PageOptions } from './browser.ts';
+import { rowIds, signedInStorage, startViewPoint } from './catalogue-helpers.ts';
+import { startServer, type TestServer } from './server.ts';
+
+const VERSION_LINE = 'KAVEN Deprem Ağı v3.0.1';
+const DIST = path.resolve(ROOT, process.env.DIST_DIR ?? 'dist');
+
+/** Waits until the worker is active and controls the page, so that its whole set is stored. */
+async function precached(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/** The kept live list's event ids, as the page stored them. */
+function keptIds(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('deprem');
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kept')) return resolve([]);
+          const get = db.transaction('kept').objectStore('kept').get('live');
+          get.onsuccess = () => resolve(((get.result as { list?: Array<{ Id: string }> } | undefined)?.list ?? []).map((q) => q.Id));
+          get.onerror = () => resolve([]);
+        };
+      }),
+  );
+}
+
+const info = (page: Page) => page.locator('#loadInfo').textContent();
+const shown = (page: Page) => page.$$eval('#stats .val, #hComments, #comments li', (els) => els.map((el) => el.textContent));
+
+/** The main page's asset scripts and styles: those it names and those it loaded. */
+function pageAssets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const named = [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[href]')].map((el) =>
+      el instanceof HTMLScriptElement ? el.src : el.href,
+    );
+    const loaded = performance.getEntriesByType('resource').map((e) => e.name);
+    return [...new Set([...named, ...loaded].map((u) => new URL(u).pathname).filter((p) => p.startsWith('/assets/')))];
+  });
+}
+
+const assetsOf = (dist: string) => new Set(readdirSync(path.join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f)).map((f) => `/assets/${f}`));
+
+describe('without a network after a first visit', () => {
+  let server: TestServer;
+  let browser: Browser;
+  const opened: OpenedPage[] = [];
+
+  async function open(opts: PageOptions = {}, on: TestServer = server): Promise<OpenedPage> {
+    const p = await openPage(browser, on, opts);
+    opened.push(p);
+    await expect.poll(() => p.console).toContain(VERSION_LINE);
+    return p;
+  }
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const p of opened) expect(p.errors).toEqual([]);
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('reopens the main page from the precache with the kept list, its markers, statistics and comments and the offline line; back online the next load clears it', async () => {
+    const q = server.pushQuake({ Lat: 40.55, Lon: 28.4, Mag: 3.4, Place: 'KAYITLI-OLAY <b>(BURSA)</b>' });
+    const p = await open({ storage: await signedInStorage(server) });
+    const { page, context } = p;
+    await expect.poll(() => rowIds(page).then((ids) => ids[0])).toBe(q.Id);
+    await expect.poll(() => page.locator('#comments li').count()).toBeGreaterThan(0);
+    const online = await rowIds(page);
+    const figures = await shown(page);
+    await precached(page);
+    await expect.poll(() => keptIds(page)).toEqual(online);
+
+    // A load without an answer in a page that has its list keeps that list, with what the stream added.
+    const streamed = server.pushQuake({ Lat: 40.7, Lon: 28.6, Mag: 1.8, Place: 'AKIŞTAN-OLAY (ISTANBUL)' });
+    await expect.poll(() => rowIds(page).then((ids) => ids[0])).toBe(streamed.Id);
+    await context.setOffline(true);
+    await page.click('#btnFetch');
+    await expect.poll(() => info(page)).toMatch(/^Çevrimdışı — son güncelleme \d\d\.\d\d \d\d:\d\d$/);
+    expect(await rowIds(page)).toEqual([streamed.Id, ...online]);
+
+    await page.reload();
+    await expect.poll(() => p.console.filter((l) => l === VERSION_LINE).length).toBe(2);
+    await expect.poll(() => info(page)).toMatch(/^Çevrimdışı — son güncelleme \d\d\.\d\d \d\d:\d\d$/);
+    expect(await rowIds(page)).toEqual(online);
+    expect(await page.locator(`#list li[data-id="${q.Id}"] .place`).textContent()).toBe('KAYITLI-OLAY <b>(BURSA)</b>');
+    await expect.poll(() => shown(page)).toEqual(figures);
+    // Its marker is drawn: a tap on it opens its popup.
+    const at = await startViewPoint(page, q.Lat, q.Lon);
+    await page.mouse.click(at.x, at.y);
+    await expect.poll(() => page.locator('.leaflet-popup-content').textContent()).toContain('KAYITLI-OLAY <b>(BURSA)</b>');
+
+    // The event list came from the kept copy: nothing of /api, the stream least of all, is in the worker's caches.
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) paths.push(new URL(r.url).pathname);
+      return paths;
+    });
+    expect(cached).toEqual(expect.arrayContaining(['/index.html', '/admin.html', '/data/faults.json', '/data/basemap.json']));
+    expect(cached.filter((c) => c.startsWith('/api'))).toEqual([]);
+
+    await context.setOffline(false);
+    const later = server.pushQuake({ Lat: 40.6, Lon: 28.5, Mag: 2.1, Place: 'SONRAKI-OLAY (BURSA)' });
+    await page.click('#btnFetch');
+    await expect.poll(() => rowIds(page).then((ids) => ids[0])).toBe(later.Id);
+    expect(await info(page)).toBe('');
+  });
+
+  it('keeps no list it could not check: a kept list of the wrong shape gives the failure line', async () => {
+    const p = await open({ storage: await signedInStorage(server, 'bozuk@example.org') });
+    const { page, context } = p;
+    await expect.poll(() => rowIds(page).then((ids) => ids.length)).toBeGreaterThan(0);
+    await precached(page);
+    await expect.poll(() => keptIds(page).then((ids) => ids.length)).toBeGreaterThan(0);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const open = indexedDB.open('deprem');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('kept', 'readwrite');
+            tx.objectStore('kept').put({ savedMs: 'dün', list: [{ Id: 1 }] }, 'live');
+            tx.oncomplete = () => resolve();
+          };
+        }),
+    );
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => info(page)).toBe('Veriler alınamadı; bağlantınızı kontrol edin.');
+    expect(await rowIds(page)).toEqual([]);
+    await context.setOffline(false);
+  });
+
+  it('opens the gate from the precache and emergency mode from there', async () => {
+    const p = await open();
+    const { page, context } = p;
+    await expect.poll(() => page.isVisible('#gate')).toBe(true);
+    await precached(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => p.console.filter((l) => l === VERSION_LINE).length).toBe(2);
+    await expect.poll(() => page.isVisible('#gate')).toBe(true);
+    await page.click('#gAcil');
+    expect(await page.isHidden('#gate')).toBe(true);
+    expect(await page.isVisible('#meshCard')).toBe(true);
+    await context.setOffline(false);
+  });
+
+  it('shows its own land and borders where no tile loads, credited after the tiles', async () => {
+    // Every tile request gets an empty answer from the harness.
+    const { page } = await open({ storage: await signedInStorage(server, 'harita@example.org') });
+    await expect.poll(() => page.locator('.leaflet-control-attribution').textContent()).toBe('© OpenStreetMap, © CARTO, Natural Earth');
+    const pixel = async (lat: number, lon: number) => {
+      const at = await startViewPoint(page, lat, lon);
+      return page.$eval(
+        '.leaflet-base-pane canvas',
+        (c, { x, y }) => {
+          const canvas = c as HTMLCanvasElement;
+          const r = canvas.getBoundingClientRect();
+          const d = canvas.getContext('2d')!.getImageData(((x - r.left) * canvas.width) / r.width, ((y - r.top) * canvas.height) / r.height, 1, 1).data;
+          return [...d];
+        },
+        at,
+      );
+    };
+    // Bursa and Thrace are land; the middle of the Sea of Marmara is the map's own dark background.
+    await expect.poll(() => pixel(40.19, 29.06)).toEqual([23, 35, 46, 255]);
+    expect(await pixel(41.2, 28.3)).toEqual([23, 35, 46, 255]);
+    expect((await pixel(40.75, 28.2))[3]).toBe(0);
+  });
+});
+
+describe('a new build', () => {
+  let browser: Browser;
+  let older: string;
+  let newer: string;
+  let oldAssets: Set<string>;
+  let newAssets: Set<string>;
+  const dirs: string[] = [];
+  const tempDir = (prefix: string) => {
+    const d = mkdtempSync(path.join(tmpdir(), prefix));
+    dirs.push(d);
+    return d;
+  };
+
+  beforeAll(async () => {
+    older = tempDir('kaven-old-');
+    newer = tempDir('kaven-new-');
+    cpSync(DIST, older, { recursive: true });
+    // A changed setting of the build changes the main script.
+    await promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, DIST_DIR: newer, VITE_REMOTE_API: 'https://yeni-surum.example.org' },
+    });
+    oldAssets = assetsOf(older);
+    newAssets = assetsOf(newer);
+    browser = await launchBrowser();
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a reload', (page: Page) => page.reload().then(() => undefined)],
+    // The page of the first visit, still open when its worker finds the new build.
+    ['an update check of the open page', (page: Page) => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))],
+  ])('replaces the old set after %s: the page runs the new scripts, never a mix of both builds', async (_name, next) => {
+    expect([...newAssets].filter((a) => !oldAssets.has(a)).length).toBeGreaterThan(0);
+    const site = tempDir('kaven-site-');
+    cpSync(older, site, { recursive: true });
+    let server = await startServer({ DIST_DIR: site });
+    const port = new URL(server.url).port;
+    const p = await openPage(browser, server);
+    const { page } = p;
+    await expect.poll(() => p.console).toContain(VERSION_LINE);
+    await precached(page);
+    expect((await pageAssets(page)).every((a) => oldAssets.has(a))).toBe(true);
+
+    // The site is deployed anew at the same address.
+    await server.stop();
+    rmSync(site, { recursive: true, force: true });
+    cpSync(newer, site, { recursive: true });
+    server = await startServer({ DIST_DIR: site, PORT: port });
+    try {
+      const seen: string[][] = [];
+      await next(page);
+      await expect
+        .poll(
+          async () => {
+            await page.waitForLoadState('load');
+            const assets = await pageAssets(page).catch(() => []);
+            if (assets.length) seen.push(assets);
+            return assets.length > 0 && assets.every((a) => newAssets.has(a));
+          },
+          { timeout: 30_000, interval: 500 },
+        )
+        .toBe(true);
+      for (const assets of seen) expect(assets.every((a) => newAssets.has(a)) || assets.every((a) => oldAssets.has(a))).toBe(true);
+      expect(p.errors).toEqual([]);
+    } finally {
+      await p.context.close();
+      await server.stop();
+    }
+  }, 60_000);
+});
