@@ -111,7 +111,7 @@ export async function loadLive(): Promise<void> {
     liveTag = reply.kind === 'ok' && reply.tag !== undefined ? { query: key, tag: reply.tag } : null;
   }
   lastOk = { query: key, ms: Date.now() };
-  keepLive(state.live, lastOk.ms);
+  keepLive(same ? null : state.live, lastOk.ms);
   // The failure text of an earlier load, or the offline line, would otherwise outlive the data that replaced it.
   const info = byId('loadInfo').textContent;
   if (info === LIVE_FAILED || (offlineSince !== null && info === offlineLine(offlineSince))) setInfo('');

@@ -35,24 +35,38 @@ function write(key: string, value: unknown): void {
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
-export function keepLive(list: readonly Quake[], savedMs: number): void {
-  write('live', { savedMs, list });
+/**
+ * Keeps the live list with the time it loaded. A reload that found the same answer passes no list: only the
+ * time moves on, so that the reload every two minutes does not copy a thousand events into the store again.
+ */
+export function keepLive(list: readonly Quake[] | null, savedMs: number): void {
+  if (list) write('live', { savedMs, list });
+  write('liveConfirmed', savedMs);
 }
 
 export function keepRegions(regions: readonly Region[]): void {
   write('regions', regions);
 }
 
+// The analysis last written, as JSON: a reload usually brings the same one, which need not be written again.
+let keptAnalysisJson = '';
+
 export function keepAnalysis(a: KeptAnalysis): void {
+  const json = JSON.stringify(a);
+  if (json === keptAnalysisJson) return;
+  keptAnalysisJson = json;
   write('analysis', a);
 }
 
 /** The kept live list, or null when there is none or it is not one. */
 export async function keptLive(): Promise<KeptLive | null> {
-  const v = await read('live');
+  const [v, confirmed] = await Promise.all([read('live'), read('liveConfirmed')]);
   if (!isObj(v) || typeof v.savedMs !== 'number' || !Number.isFinite(v.savedMs)) return null;
   const list = asQuakes(v.list);
-  return list ? { savedMs: v.savedMs, list } : null;
+  if (!list) return null;
+  // A later reload that found the very same answer vouches for the list up to its own time.
+  const savedMs = typeof confirmed === 'number' && Number.isFinite(confirmed) && confirmed > v.savedMs ? confirmed : v.savedMs;
+  return { savedMs, list };
 }
 
 export async function keptRegions(): Promise<Region[] | null> {
