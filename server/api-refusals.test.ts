@@ -90,7 +90,7 @@ let loggedOut: string;
 let deleted: string;
 
 async function send(e: Endpoint, c: Case, auth: string | null): Promise<{ status: number; body: unknown }> {
-  const query = e.method === 'GET' && c.fields ? `?${new URLSearchParams(Object.entries(c.fields).map(([k, v]) => [k, String(v)]))}` : '';
+  const query = e.method === 'GET' && c.fields ? `?${new URLSearchParams(Object.entries(c.fields).map(([k, v]): [string, string] => [k, String(v)]))}` : '';
   const res = await t.app.inject({
     method: e.method,
     url: `${e.path}${query}`,
