@@ -41,6 +41,13 @@ export function drawAll(): void {
 
 // The validator of the live answer that `live` was last filled from, with the query it answered.
 let liveTag: { query: string; tag: string } | null = null;
+// The failure text the last live load put up (ours, or the server's own `error`), for the next success to clear.
+let liveFailure: string | null = null;
+
+function failLive(text: string): void {
+  liveFailure = text;
+  setInfo(text);
+}
 
 /** Loads the live window (24 h); in live mode redraws and fetches the analysis. Only the newest load's reply counts. */
 export async function loadLive(): Promise<void> {
@@ -52,21 +59,22 @@ export async function loadLive(): Promise<void> {
   // A newer load has started: this reply, whatever it says, is out of date.
   if (seq !== state.loadSeq) return;
   if (reply.kind === 'error') {
-    setInfo(reply.error);
+    failLive(reply.error);
     return;
   }
   const same = reply.kind === 'same';
   if (!same) {
     const list = reply.kind === 'ok' ? asQuakes(reply.body) : null;
     if (!list) {
-      setInfo(LIVE_FAILED);
+      failLive(LIVE_FAILED);
       return;
     }
     state.live = list;
     liveTag = reply.kind === 'ok' && reply.tag !== undefined ? { query: key, tag: reply.tag } : null;
   }
   // The failure text of an earlier load would otherwise outlive the data that replaced it.
-  if (byId('loadInfo').textContent === LIVE_FAILED) setInfo('');
+  if (liveFailure !== null && byId('loadInfo').textContent === liveFailure) setInfo('');
+  liveFailure = null;
   if (state.mode !== 'live') return;
   const redraw = !same || state.view !== state.live;
   state.view = state.live;
