@@ -1,6 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeMacrostrat, type FakeMacrostrat } from '../server/geology/fake-macrostrat.ts';
 import { launchBrowser, openPage, PHONE, type OpenedPage } from './browser.ts';
+import { startViewPoint } from './catalogue-helpers.ts';
 import { sessionStorage, signIn } from './session.ts';
 import { startServer, type TestServer } from './server.ts';
 
@@ -26,9 +28,20 @@ const EVENT_MAX_TEXT = 500;
 const LONE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 const REPLACED = /\ufffd+/g;
 
-/** Whether `shown` is the text as sent, or nothing where the text is longer than the channel takes. */
-function showsLiterally(shown: string, sent: string, max = Infinity): boolean {
-  if (sent.length > max) return shown === '';
+// The geology sheet shows the first this many characters of a unit's text.
+const GEOLOGY_CUT = 2000;
+
+interface Cut {
+  /** Texts longer than this are left out. */
+  dropOver?: number;
+  /** Texts longer than this are shown up to here. */
+  cutAt?: number;
+}
+
+/** Whether `shown` is the text as sent, or as the channel cuts it. */
+function showsLiterally(shown: string, sent: string, cut: Cut = {}): boolean {
+  if (cut.dropOver !== undefined && sent.length > cut.dropOver) return shown === '';
+  if (cut.cutAt !== undefined && sent.length > cut.cutAt) return shown === sent.slice(0, cut.cutAt);
   // Sent straight from memory (a stream message), the surrogate stays as it was.
   return shown === sent || shown.replace(REPLACED, '\ufffd') === sent.replace(LONE, '\ufffd');
 }
@@ -78,14 +91,14 @@ describe('hostile texts from outside', () => {
   const placeOf = (id: string) => opened.page.locator(`#list li[data-id="${id}"] .place`).textContent();
 
   it.each(CORPUS.map(([name, text], i) => [name, text, i] as const))('event records: %s', async (_name, text, i) => {
-    expect(showsLiterally((await placeOf(storedIds[i]!)) ?? '', text, EVENT_MAX_TEXT)).toBe(true);
+    expect(showsLiterally((await placeOf(storedIds[i]!)) ?? '', text, { dropOver: EVENT_MAX_TEXT })).toBe(true);
     expect(await harm(opened.page, '#list')).toEqual({ pwned: false, injected: [], overflow: 0 });
   });
 
   it.each(CORPUS.map(([name, text]) => [name, text] as const))('stream messages: %s', async (_name, text) => {
     const q = server.pushQuake({ Place: text });
     await expect.poll(() => opened.page.locator(`#list li[data-id="${q.Id}"]`).count()).toBe(1);
-    expect(showsLiterally((await placeOf(q.Id)) ?? '', text, EVENT_MAX_TEXT)).toBe(true);
+    expect(showsLiterally((await placeOf(q.Id)) ?? '', text, { dropOver: EVENT_MAX_TEXT })).toBe(true);
     expect(await harm(opened.page, '#list')).toEqual({ pwned: false, injected: [], overflow: 0 });
   });
 
@@ -99,6 +112,43 @@ describe('hostile texts from outside', () => {
     const sent = [...CORPUS].reverse().map(([, t]) => t);
     expect(shown.map(([title, body], i) => [i, showsLiterally(title!, sent[i]!), showsLiterally(body!, sent[i]!)])).toEqual(sent.map((_, i) => [i, true, true]));
     expect(await harm(page, '#notifList')).toEqual({ pwned: false, injected: [], overflow: 0 });
+    expect(opened.errors).toEqual([]);
+  });
+});
+
+describe('hostile texts from the geologic map service', () => {
+  let fake: FakeMacrostrat;
+  let server: TestServer;
+  let browser: Browser;
+  let opened: OpenedPage;
+
+  beforeAll(async () => {
+    fake = await startFakeMacrostrat();
+    server = await startServer({ GEOLOGY_URL: fake.url, QUAKE_SOURCE: 'none', CATALOGUE_REPLAY: 'off' });
+    browser = await launchBrowser();
+    opened = await openPage(browser, server, { storage: sessionStorage(await signIn(server, 'jeoloji@example.org')) });
+    await opened.page.locator('#map .leaflet-tile-pane').waitFor({ state: 'attached' });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    await fake?.close();
+  });
+
+  // Each text at a point of its own (the server keeps each point's answer), away from faults.
+  it.each(CORPUS.map(([name, text], i) => [name, text, i] as const))('units: %s', async (_name, text, i) => {
+    const { page } = opened;
+    fake.answer = () => ({ body: { success: { v: 2, data: [{ scale: 'large', name: text, lith: text, comments: text, descrip: text, b_int_name: text, map_id: 7 }] } } });
+    // A shown sheet may have moved the map: each tap starts from the first view.
+    await page.reload();
+    await page.locator('#map .leaflet-tile-pane').waitFor({ state: 'attached' });
+    const at = await startViewPoint(page, 41.45, 28.0 + i * 0.08);
+    await page.mouse.click(at.x, at.y);
+    await page.locator('#infoSheet').waitFor({ state: 'visible' });
+    await expect.poll(() => page.locator('#iBody').innerText(), { timeout: 10_000 }).not.toMatch(/^Formasyon sorgulanıyor…/);
+    const shown = (await page.locator('#iTitle').textContent()) ?? '';
+    expect(showsLiterally(shown, text, { cutAt: GEOLOGY_CUT })).toBe(true);
+    expect(await harm(page, '#infoSheet')).toEqual({ pwned: false, injected: [], overflow: 0 });
     expect(opened.errors).toEqual([]);
   });
 });
