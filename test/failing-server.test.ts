@@ -1,6 +1,6 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage, type OpenedPage } from './browser.ts';
+import { launchBrowser, openPage, type OpenedPage, type PageOptions } from './browser.ts';
 import { signedInStorage } from './catalogue-helpers.ts';
 import { startServer, type TestServer } from './server.ts';
 
@@ -38,6 +38,7 @@ interface Panel {
   texts: { none: string; bad: string; unreadable: string };
   /** The text of a request that went through. */
   ok: RegExp;
+  page?: PageOptions;
 }
 
 const LIVE = 'Veriler alınamadı; bağlantınızı kontrol edin.';
@@ -86,6 +87,16 @@ const PANELS: Panel[] = [
     texts: { none: 'kaydedilemedi (bağlantı?)', bad: 'kaydedilemedi (bağlantı?)', unreadable: 'kaydedilemedi (bağlantı?)' },
     ok: /^profil kaydedildi$/,
   },
+  {
+    name: 'the region analysis',
+    hits: (u) => u.pathname === '/api/region-analysis',
+    open: (page) => page.click('#tabs [data-tab="analiz"]'),
+    act: (page) => page.click('#anaRegion'),
+    info: '#anaInfo',
+    texts: { none: 'bölge analizi alınamadı', bad: SERVER_ERROR, unreadable: 'bölge analizi alınamadı' },
+    ok: /^bölge: .+ · \d+ olay$/,
+    page: { permissions: ['geolocation'], geolocation: { latitude: 40.85, longitude: 29.1 } },
+  },
 ];
 
 function expected(p: Panel, f: Failure): string {
@@ -110,7 +121,7 @@ describe('panels against a failing server', () => {
   });
 
   it.each(PANELS.map((p) => [p.name, p] as const))('%s shows its own failure text for every failure and can be used again', { timeout: 60_000 }, async (_name, panel) => {
-    const opened: OpenedPage = await openPage(browser, server, { storage: await signedInStorage(server, `bozuk-${PANELS.indexOf(panel)}@example.org`) });
+    const opened: OpenedPage = await openPage(browser, server, { ...panel.page, storage: await signedInStorage(server, `bozuk-${PANELS.indexOf(panel)}@example.org`) });
     const { page } = opened;
     await expect.poll(() => opened.requests.some((r) => r.startsWith('/api/events?hours=24'))).toBe(true);
     await panel.open(page);
