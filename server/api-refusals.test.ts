@@ -161,6 +161,8 @@ describe('endpoints that need a session', () => {
       expect([auth, answer.status]).toEqual([auth, 401]);
       expect(answer.body).toEqual({ error: expect.stringMatching(/\S/) });
     }
+    // A member who is no administrator is refused what only administrators may do.
+    if (e.access === 'admin') expect((await send(e, { name: 'valid', fields: e.valid }, token)).status).toBe(403);
     expect(dump(t.app.db)).toBe(before);
   });
 
