@@ -16,7 +16,8 @@ const DELETE_QUESTION = 'Hesabınız, alarm bölgeleriniz ve profil bilgileriniz
 
 const input = (id: string) => byId<HTMLInputElement>(id);
 const say = (id: string, text: string) => (byId(id).textContent = text);
-const succeeded = (r: Reply): boolean => r.kind !== 'none' && r.status >= 200 && r.status < 300;
+// Only a JSON answer is the server's own: a 200 page of HTML comes from something on the way (a portal, a proxy).
+const succeeded = (r: Reply): boolean => r.kind === 'ok' && r.status >= 200 && r.status < 300;
 
 /** Opens the profile panel. */
 export function openProfile(): void {

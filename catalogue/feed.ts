@@ -43,6 +43,14 @@ export function drawAll(): void {
 
 // The validator of the live answer that `live` was last filled from, with the query it answered.
 let liveTag: { query: string; tag: string } | null = null;
+// The failure text the last live load put up (ours, or the server's own `error`), for the next success to clear.
+let liveFailure: string | null = null;
+
+function failLive(text: string): void {
+  liveFailure = text;
+  setInfo(text);
+}
+
 // Set while the offline line shows: the time of the load whose list the page shows instead.
 let offlineSince: number | null = null;
 // The query and time of this page's last successful live load.
@@ -77,7 +85,7 @@ export async function loadLive(): Promise<void> {
   // A newer load has started: this reply, whatever it says, is out of date.
   if (seq !== state.loadSeq) return;
   if (reply.kind === 'error') {
-    setInfo(reply.error);
+    failLive(reply.error);
     return;
   }
   if (reply.kind === 'none') {
@@ -88,7 +96,7 @@ export async function loadLive(): Promise<void> {
       return;
     }
     if (!(await useKept(seq))) {
-      if (seq === state.loadSeq) setInfo(LIVE_FAILED);
+      if (seq === state.loadSeq) failLive(LIVE_FAILED);
       return;
     }
     if (state.mode !== 'live') return;
@@ -104,7 +112,7 @@ export async function loadLive(): Promise<void> {
   if (!same) {
     const list = reply.kind === 'ok' ? asQuakes(reply.body) : null;
     if (!list) {
-      setInfo(LIVE_FAILED);
+      failLive(LIVE_FAILED);
       return;
     }
     state.live = list;
@@ -114,7 +122,8 @@ export async function loadLive(): Promise<void> {
   keepLive(same ? null : state.live, lastOk.ms);
   // The failure text of an earlier load, or the offline line, would otherwise outlive the data that replaced it.
   const info = byId('loadInfo').textContent;
-  if (info === LIVE_FAILED || (offlineSince !== null && info === offlineLine(offlineSince))) setInfo('');
+  if ((liveFailure !== null && info === liveFailure) || (offlineSince !== null && info === offlineLine(offlineSince))) setInfo('');
+  liveFailure = null;
   offlineSince = null;
   if (state.mode !== 'live') return;
   const redraw = !same || state.view !== state.live;

@@ -1,4 +1,5 @@
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { cpus, totalmem } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -8,6 +9,8 @@ export interface BenchResult {
   samplesMs: number[];
   /** What the median must stay under, in milliseconds, when there is a target. */
   budgetMs?: number;
+  /** The name of the result of the same benchmark this one is compared with, when it has no budget. */
+  baseline?: string;
 }
 
 /** A benchmark module in scripts/bench/ exports a default function yielding its results. */
@@ -30,18 +33,48 @@ const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'bench');
 const files = readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort();
 const only = process.argv[2];
 let over = 0;
+const table: string[] = [];
 for (const file of files) {
   if (only && !file.includes(only)) continue;
   const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default: Bench };
-  for (const r of await mod.default()) {
+  const results = await mod.default();
+  const medians = new Map(results.map((r) => [r.name, quantile([...r.samplesMs].sort((a, b) => a - b), 0.5)]));
+  for (const r of results) {
     const s = [...r.samplesMs].sort((a, b) => a - b);
     const median = quantile(s, 0.5);
     const verdict = r.budgetMs === undefined ? '' : median <= r.budgetMs ? `  ok (budget ${fmt(r.budgetMs)})` : `  OVER BUDGET (${fmt(r.budgetMs)})`;
     if (r.budgetMs !== undefined && median > r.budgetMs) over += 1;
-    console.log(
-      `${r.name}: median ${fmt(median)}, p10–p90 ${fmt(quantile(s, 0.1))}–${fmt(quantile(s, 0.9))}, n=${s.length}${verdict}`,
-    );
+    const spread = `${fmt(quantile(s, 0.1))}–${fmt(quantile(s, 0.9))}`;
+    console.log(`${r.name}: median ${fmt(median)}, p10–p90 ${spread}, n=${s.length}${verdict}`);
+    const base = r.baseline === undefined ? undefined : medians.get(r.baseline);
+    const ratio =
+      r.budgetMs !== undefined
+        ? `${(median / r.budgetMs).toFixed(2)} of budget ${fmt(r.budgetMs)}${median > r.budgetMs ? ' **over**' : ''}`
+        : base !== undefined
+          ? `${(median / base).toFixed(2)} × ${r.baseline}`
+          : '';
+    table.push(`| ${file.replace(/\.ts$/, '')} | ${r.name.replace(/\|/g, '\\|')} | ${fmt(median)} | ${spread} | ${s.length} | ${ratio.replace(/\|/g, '\\|')} |`);
   }
 }
 if (files.length === 0) console.log('no benchmarks yet');
+// A run of every benchmark leaves its figures in bench/report.md, with the machine they were taken on.
+if (!only && table.length > 0) {
+  const out = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'bench');
+  mkdirSync(out, { recursive: true });
+  const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}`;
+  writeFileSync(
+    path.join(out, 'report.md'),
+    [
+      '# Benchmark report',
+      '',
+      `Taken by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}: ${machine}. Spread is p10–p90 of the samples; the ratio`,
+      'is the median over its budget, or over the median of the baseline it names.',
+      '',
+      '| Benchmark | Measure | Median | Spread | n | Ratio |',
+      '|---|---|---|---|---|---|',
+      ...table,
+      '',
+    ].join('\n'),
+  );
+}
 process.exitCode = over > 0 ? 1 : 0;

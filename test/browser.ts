@@ -59,7 +59,7 @@ export const PHONE = { width: 390, height: 844 };
 export const DESKTOP = { width: 1280, height: 800 };
 
 /** Opens a page of the test server in a fresh context; every request leaving the server's origin gets an empty answer. */
-export async function openPage(browser: Browser, server: TestServer, opts: PageOptions = {}): Promise<OpenedPage> {
+export async function openPage(browser: Browser, server: Pick<TestServer, 'url'>, opts: PageOptions = {}): Promise<OpenedPage> {
   const context = await browser.newContext({
     viewport: opts.viewport ?? DESKTOP,
     locale: 'tr-TR',
