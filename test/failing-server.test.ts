@@ -35,7 +35,7 @@ interface Panel {
   info: string;
   button?: string;
   /** The panel's text when no answer came, and when the answer was no usable one. */
-  texts: { none: string; bad: string; unreadable: string };
+  texts: { none: string | RegExp; bad: string; unreadable: string };
   /** The text of a request that went through. */
   ok: RegExp;
   page?: PageOptions;
@@ -51,7 +51,8 @@ const PANELS: Panel[] = [
     open: async () => undefined,
     act: (page, n) => page.selectOption('#selMag', String(1 + (n % 3))).then(() => undefined),
     info: '#loadInfo',
-    texts: { none: LIVE, bad: SERVER_ERROR, unreadable: LIVE },
+    // Without an answer the list this page already loaded stays, marked as the last known one.
+    texts: { none: /^Çevrimdışı — son güncelleme \d\d\.\d\d \d\d:\d\d$/, bad: SERVER_ERROR, unreadable: LIVE },
     ok: /^$/,
   },
   {
@@ -99,7 +100,7 @@ const PANELS: Panel[] = [
   },
 ];
 
-function expected(p: Panel, f: Failure): string {
+function expected(p: Panel, f: Failure): string | RegExp {
   if (f === 'closed') return p.texts.none;
   return f === 'HTML instead of JSON' ? p.texts.unreadable : p.texts.bad;
 }
@@ -130,7 +131,9 @@ describe('panels against a failing server', () => {
       const hits = (u: URL) => panel.hits(u);
       await page.route(hits, answer);
       await panel.act(page, n++);
-      await expect.poll(() => page.locator(panel.info).textContent(), { timeout: 10_000, message: failure }).toBe(expected(panel, failure));
+      const want = expected(panel, failure);
+      const shown = expect.poll(async () => (await page.locator(panel.info).textContent()) ?? '', { timeout: 10_000, message: failure });
+      await (want instanceof RegExp ? shown.toMatch(want) : shown.toBe(want));
       if (panel.button) expect([failure, await page.locator(panel.button).isEnabled()]).toEqual([failure, true]);
       await page.unroute(hits);
       await panel.act(page, n++);
