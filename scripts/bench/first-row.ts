@@ -3,6 +3,7 @@ import { launchBrowser, openPage } from '../../test/browser.ts';
 import { signedInStorage } from '../../test/catalogue-helpers.ts';
 import { startServer } from '../../test/server.ts';
 import type { BenchResult } from '../bench.ts';
+import { watchFirstRow } from '../bench-fixtures.ts';
 
 // The first row of the event list for a member with a stored session, on a link with 150 ms of added
 // latency and a cold cache: from the start of navigation to the first row in the list. Beside it, the same
@@ -12,20 +13,6 @@ import type { BenchResult } from '../bench.ts';
 const LATENCY_MS = 150;
 const RUNS = 8;
 
-declare global {
-  interface Window {
-    __firstRow?: number;
-  }
-}
-
-function watchFirstRow(): void {
-  new MutationObserver((_m, observer) => {
-    if (document.querySelector('#list li')) {
-      window.__firstRow = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
 
 async function slowLink(page: Page, early: boolean): Promise<void> {
   const cdp = await page.context().newCDPSession(page);

@@ -1,9 +1,9 @@
 import { request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import type { Quake } from '../../core/records.ts';
 import { bootApp } from '../../server/test-app.ts';
 import type { BenchResult } from '../bench.ts';
+import { syntheticQuake } from '../bench-fixtures.ts';
 
 // The back end under many users at once, over loopback and bounded in count:
 // - 2000 open event streams while 20 events arrive one after another: every stream must get every event;
@@ -25,19 +25,6 @@ const DEVICES_PER_PLACE = 40;
 
 const clock = () => performance.timeOrigin + performance.now();
 
-function quake(i: number, nowMs: number): Quake {
-  return {
-    Id: `load-${i}`,
-    Mag: 1 + (i % 40) / 10,
-    Lat: 40.2 + (i % 100) / 100,
-    Lon: 26.8 + (i % 70) / 20,
-    DepthKm: 3 + (i % 20),
-    Place: `YUK-${i} (MARMARA DENIZI)`,
-    Source: 'KOERI',
-    Quality: 'İlksel',
-    TimeUtc: new Date(nowMs - (i + 1) * 60_000).toISOString(),
-  };
-}
 
 // The readers run in a thread of their own so that reading does not hold up the server's writing. Each
 // notes when a message with a given event Id reached it, on the clock shared by both threads.
@@ -115,7 +102,7 @@ export default async function load(): Promise<BenchResult[]> {
   try {
     const nowMs = t.app.catalogue.now();
     t.app.db.transaction(() => {
-      for (let i = 0; i < 1000; i++) t.app.catalogue.ingest(quake(i, nowMs));
+      for (let i = 0; i < 1000; i++) t.app.catalogue.ingest(syntheticQuake(i, nowMs, 'YUK', 60_000));
     })();
     const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
 
@@ -124,7 +111,7 @@ export default async function load(): Promise<BenchResult[]> {
     await new Promise((resolve) => readers.once('message', resolve));
     const sentAt = new Map<string, number>();
     for (let i = 0; i < MESSAGES; i++) {
-      const q = quake(10_000 + i, nowMs);
+      const q = syntheticQuake(10_000 + i, nowMs, 'YUK', 60_000);
       sentAt.set(q.Id, clock());
       t.app.catalogue.ingest(q);
       await new Promise((r) => setTimeout(r, 100));

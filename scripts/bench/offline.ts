@@ -6,6 +6,7 @@ import { signedInStorage } from '../../test/catalogue-helpers.ts';
 import { startServer } from '../../test/server.ts';
 import { ROOT } from '../../server/settings.ts';
 import type { BenchResult } from '../bench.ts';
+import { watchFirstRow } from '../bench-fixtures.ts';
 
 // The worker's set: its size as stored and as sent, beside what the page's own first visit transfers. Then
 // the start of a member's page without a network (from the set and the kept list) to the first list row,
@@ -14,20 +15,6 @@ import type { BenchResult } from '../bench.ts';
 const RUNS = 8;
 const DIST = path.resolve(ROOT, process.env.DIST_DIR ?? 'dist');
 
-declare global {
-  interface Window {
-    __firstRow?: number;
-  }
-}
-
-function watchFirstRow(): void {
-  new MutationObserver((_m, observer) => {
-    if (document.querySelector('#list li')) {
-      window.__firstRow = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
 
 // The list the build put into the worker.
 function precacheFiles(): string[] {

@@ -2,12 +2,12 @@ import { request } from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import type { Quake } from '../../core/records.ts';
 import { boxAround } from '../../server/catalogue/geo.ts';
 import { POINTS_SQL } from '../../server/catalogue/store.ts';
 import { ROOT } from '../../server/settings.ts';
 import { bootApp } from '../../server/test-app.ts';
 import type { BenchResult } from '../bench.ts';
+import { syntheticQuake } from '../bench-fixtures.ts';
 
 // The back end's costs that grow with the archive, the readers and the open streams, each beside the way it
 // was done before, in the same run:
@@ -28,19 +28,6 @@ const PER_READER = 10;
 const ROUNDS = 15;
 const STREAMS = 1000;
 
-function quake(i: number, nowMs: number): Quake {
-  return {
-    Id: `bench-${i}`,
-    Mag: 1 + (i % 40) / 10,
-    Lat: 40.2 + (i % 100) / 100,
-    Lon: 26.8 + (i % 70) / 20,
-    DepthKm: 3 + (i % 20),
-    Place: `BENCH-${i} (MARMARA DENIZI)`,
-    Source: 'KOERI',
-    Quality: 'İlksel',
-    TimeUtc: new Date(nowMs - (i + 1) * 80_000).toISOString(),
-  };
-}
 
 function time(run: () => void, times: number): number[] {
   const out: number[] = [];
@@ -148,7 +135,7 @@ export default async function server(): Promise<BenchResult[]> {
     const sortedBox = [...boxMs].sort((a, b) => a - b);
 
     t.app.db.transaction(() => {
-      for (let i = 0; i < 1000; i++) t.app.catalogue.ingest(quake(i, nowMs));
+      for (let i = 0; i < 1000; i++) t.app.catalogue.ingest(syntheticQuake(i, nowMs, 'BENCH', 80_000));
     })();
     const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
     const live = '/api/events?hours=24';
@@ -158,7 +145,7 @@ export default async function server(): Promise<BenchResult[]> {
     const historyP99 = await p99Rounds(base, history);
 
     let seq = 0;
-    const push = () => t.app.catalogue.ingest(quake(100_000 + seq++, nowMs));
+    const push = () => t.app.catalogue.ingest(syntheticQuake(100_000 + seq++, nowMs, 'BENCH', 80_000));
     const alone = await fanOut(base, push, 1, 50);
     const many = await fanOut(base, push, STREAMS, 50);
 
