@@ -6,7 +6,7 @@ export function sendSubscription(sub: Subscription, rules: readonly Rule[]): Pro
   return post('/api/subscribe', { Endpoint: sub.Endpoint, P256dh: sub.P256dh, Auth: sub.Auth, Rules: rules }, { auth: true });
 }
 
-/** True when the back end answered the request and took it (status 200–299). */
+/** True when the back end took the request: a JSON success (status 200–299); a page of a proxy in between is none. */
 export function accepted(reply: Reply): boolean {
-  return reply.kind !== 'none' && reply.status >= 200 && reply.status < 300;
+  return reply.kind === 'ok' && reply.status >= 200 && reply.status < 300;
 }

@@ -1,9 +1,8 @@
 // Alarm zones as records: made from the form's entries, kept to the newest five.
+import { MAX_ZONES } from '../core/constants.ts';
 import type { Rule } from '../core/records.ts';
 import { round } from '../core/format.ts';
 
-/** The most zones a device keeps; a sixth replaces the oldest. */
-export const MAX_ZONES = 5;
 /** Radius of a zone, and of the centre circle, when none is entered. */
 export const DEFAULT_RADIUS_KM = 30;
 /** Threshold of a zone when none is entered. */

@@ -6,6 +6,9 @@ export const VERSION = '3.0.1';
 /** The default analysis centre. */
 export const CLUSTER = { lat: 40.78, lon: 29.095, label: 'Adalar kümesi' } as const;
 
+/** The most alarm zones a device keeps; a sixth replaces the oldest. */
+export const MAX_ZONES = 5;
+
 /** The Marmara box; a point is inside when strictly between both pairs of edges. */
 export const MARMARA = { lat0: 40.2, lat1: 41.3, lon0: 26.5, lon1: 30.0 } as const;
 

@@ -1,5 +1,5 @@
 import type { Account, AppVersion, Quake, Region, Rule, Session, Subscription } from './records.ts';
-import { CLUSTER } from './constants.ts';
+import { CLUSTER, MAX_ZONES } from './constants.ts';
 import { KEYS, readJson, readText } from './storage.ts';
 
 /** A position in decimal degrees. */
@@ -56,9 +56,16 @@ export function storedSession(): Session | null {
     : null;
 }
 
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+// A zone the page stored has four numbers and a label or null; anything else in the list is not one of its zones.
+function isRule(v: unknown): v is Rule {
+  return isObj(v) && isNum(v.Lat) && isNum(v.Lon) && isNum(v.RadiusKm) && isNum(v.MinMag) && (v.Label === null || typeof v.Label === 'string');
+}
+
 function storedRules(): Rule[] {
   const v = readJson(KEYS.rules);
-  return Array.isArray(v) ? (v.filter(isObj) as unknown as Rule[]) : [];
+  return Array.isArray(v) ? v.filter(isRule).slice(-MAX_ZONES) : [];
 }
 
 function storedSub(): Subscription | null {

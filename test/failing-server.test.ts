@@ -1,7 +1,9 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeMacrostrat, type FakeMacrostrat } from '../server/geology/fake-macrostrat.ts';
+import { startFakePush, type FakePush } from '../server/fake-push.ts';
 import { launchBrowser, openPage, type OpenedPage, type PageOptions } from './browser.ts';
-import { signedInStorage } from './catalogue-helpers.ts';
+import { signedInStorage, startViewPoint } from './catalogue-helpers.ts';
 import { startServer, type TestServer } from './server.ts';
 
 // Each panel's request answered in every broken way a server or the line to it has: the panel says so in its
@@ -39,10 +41,23 @@ interface Panel {
   /** The text of a request that went through. */
   ok: RegExp;
   page?: PageOptions;
+  /** Opens the page without a session, on the sign-in gate. */
+  gate?: true;
+  /** More stored entries beside the session. */
+  storage?: () => Record<string, string>;
 }
 
 const LIVE = 'Veriler alınamadı; bağlantınızı kontrol edin.';
 const ARCHIVE = 'Arşiv alınamadı; bağlantınızı kontrol edin.';
+const UNREACHABLE = 'Sunucuya ulaşılamadı.';
+const CODE_UNREACHABLE = 'Sunucuya ulaşılamadı; bağlantınızı kontrol edin.';
+const ZONE_OFFLINE = 'Kural cihazda saklandı; sunucuya ulaşılamadı.';
+const ZONE_REFUSED = 'Kural cihazda saklandı; sunucu kaydetmedi.';
+const GEOLOGY_FAILED = 'Formasyon bilgisi alınamadı.';
+
+// Outside services of the rows that need them, started once for the table.
+let push: FakePush;
+let macrostrat: FakeMacrostrat;
 
 const PANELS: Panel[] = [
   {
@@ -98,6 +113,69 @@ const PANELS: Panel[] = [
     ok: /^bölge: .+ · \d+ olay$/,
     page: { permissions: ['geolocation'], geolocation: { latitude: 40.85, longitude: 29.1 } },
   },
+  {
+    name: 'the password sign-in',
+    hits: (u) => u.pathname === '/api/auth/login',
+    gate: true,
+    open: async (page) => {
+      await page.fill('#lUser', 'kimse-yok');
+      await page.fill('#lPass', 'yanlis-sifre');
+    },
+    act: (page) => page.click('#lLogin'),
+    info: '#gMsg',
+    button: '#lLogin',
+    texts: { none: UNREACHABLE, bad: SERVER_ERROR, unreadable: UNREACHABLE },
+    // The back end's own refusal is an answer that went through.
+    ok: /^Kullanıcı adı, e-posta ya da şifre hatalı\.$/,
+  },
+  {
+    name: 'the code request',
+    hits: (u) => u.pathname === '/api/auth/request-code',
+    gate: true,
+    open: (page) => page.click('#gTabCode'),
+    act: async (page, n) => {
+      await page.fill('#gEmail', `kod-${n}@example.org`);
+      await page.click('#gSend');
+    },
+    info: '#gMsg',
+    button: '#gSend',
+    texts: { none: CODE_UNREACHABLE, bad: SERVER_ERROR, unreadable: CODE_UNREACHABLE },
+    ok: /^Kod e-postanıza gönderildi; 10 dakika geçerli\./,
+  },
+  {
+    name: 'the alarm zones',
+    hits: (u) => u.pathname === '/api/subscribe',
+    storage: () => ({ depremSub: JSON.stringify(push.subscribe()) }),
+    open: async (page) => {
+      await page.click('[data-tab="alarm"]');
+      await page.click('#pickCenter');
+      const map = page.locator('#map');
+      const box = await map.boundingBox();
+      if (!box) throw new Error('the map has no box');
+      // The click waits for the map to stand still after its scroll into view.
+      await map.click({ position: { x: box.width * 0.3, y: box.height * 0.3 } });
+      await expect.poll(() => page.locator('#pickCenter').textContent()).toBe('📍 Haritadan merkez seç');
+    },
+    act: (page) => page.click('#addRule'),
+    info: '#rInfo',
+    button: '#addRule',
+    texts: { none: ZONE_OFFLINE, bad: ZONE_REFUSED, unreadable: ZONE_REFUSED },
+    ok: /^Alarm kuralları sunucuya kaydedildi\.$/,
+  },
+  {
+    name: 'the geology lookup',
+    hits: (u) => u.pathname === '/api/geology',
+    open: (page) => page.locator('#map .leaflet-tile-pane').waitFor({ state: 'attached' }),
+    act: async (page, n) => {
+      if (await page.isVisible('#infoSheet')) await page.click('#iClose');
+      // A point of its own for each try, far from the fault traces of the first view.
+      const p = await startViewPoint(page, 41.4, 28.3 + 0.01 * n);
+      await page.mouse.click(p.x, p.y);
+    },
+    info: '#iBody',
+    texts: { none: GEOLOGY_FAILED, bad: GEOLOGY_FAILED, unreadable: GEOLOGY_FAILED },
+    ok: /^Litoloji: kum ve çakıl/,
+  },
 ];
 
 function expected(p: Panel, f: Failure): string | RegExp {
@@ -113,18 +191,25 @@ describe('panels against a failing server', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    server = await startServer({ QUAKE_SOURCE: 'none' });
+    push = await startFakePush();
+    macrostrat = await startFakeMacrostrat();
+    macrostrat.answer = () => ({ body: { success: { v: 2, license: 'CC-BY 4.0', data: [{ name: 'Quaternary alluvium', lith: 'Sand and gravel' }] } } });
+    server = await startServer({ QUAKE_SOURCE: 'none', PUSH_CA_FILE: push.caFile, GEOLOGY_URL: macrostrat.url });
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
     await server?.stop();
+    await push?.close();
+    await macrostrat?.close();
   });
 
   it.each(PANELS.map((p) => [p.name, p] as const))('%s shows its own failure text for every failure and can be used again', { timeout: 60_000 }, async (_name, panel) => {
-    const opened: OpenedPage = await openPage(browser, server, { ...panel.page, storage: await signedInStorage(server, `bozuk-${PANELS.indexOf(panel)}@example.org`) });
+    const storage = panel.gate ? undefined : { ...(await signedInStorage(server, `bozuk-${PANELS.indexOf(panel)}@example.org`)), ...panel.storage?.() };
+    const opened: OpenedPage = await openPage(browser, server, { ...panel.page, ...(storage ? { storage } : {}) });
     const { page } = opened;
-    await expect.poll(() => opened.requests.some((r) => r.startsWith('/api/events?hours=24'))).toBe(true);
+    if (panel.gate) await expect.poll(() => page.isVisible('#gate')).toBe(true);
+    else await expect.poll(() => opened.requests.some((r) => r.startsWith('/api/events?hours=24'))).toBe(true);
     await panel.open(page);
     let n = 0;
     for (const [failure, answer] of FAILURES) {

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Session } from '../core/records.ts';
+import { KEYS, type Key } from '../core/storage.ts';
 import { launchBrowser, noteFetches, openPage, pageFetches, type OpenedPage, type PageOptions } from './browser.ts';
 import { tileCovers } from './catalogue-helpers.ts';
 import { startServer, type TestServer } from './server.ts';
@@ -167,6 +168,68 @@ describe('start-up and the stored-session check', () => {
     expect(await p.page.inputValue('#anaRadius')).toBe('25');
     await expect.poll(() => apiCalls(p)).toEqual(['/api/stream']);
     expect(p.errors).toEqual([]);
+    await p.context.close();
+  });
+
+  // Every key of the page holding garbage of one kind, beside keys of others on the same origin.
+  const HUGE = 'ş'.repeat(100_000);
+  const GARBAGE: ReadonlyArray<readonly [string, Record<Key, string>]> = [
+    ['invalid JSON', fill(() => '{"token": "yarim')],
+    [
+      'wrong types',
+      {
+        ...fill(() => '[1, null, "x"]'),
+        depremAuth: '{"token": 5, "email": ["a"]}',
+        depremRules: '[{"Lat": "kuzey", "Lon": {}, "RadiusKm": null, "MinMag": "çok", "Label": 7}]',
+        depremSub: '{"Endpoint": 42, "P256dh": false}',
+        depremRadius: '-3',
+        depremMeshDurum: '{"durum": 2}',
+      },
+    ],
+    ['huge values', { ...fill(() => HUGE), depremRules: `[${'{},'.repeat(30_000)}{}]`, depremRadius: '1e400' }],
+  ];
+  const FOREIGN = { 'baska-uygulama': '{"ayar": 1}', depremsizAnahtar: 'olduğu gibi' };
+
+  function fill(value: (key: Key) => string): Record<Key, string> {
+    return Object.fromEntries(Object.values(KEYS).map((k) => [k, value(k)])) as Record<Key, string>;
+  }
+
+  // What a visitor sees and can change: the gate, every form control and the bell. The mesh note is free text:
+  // whatever is stored is the note, so it is left out.
+  const looks = (page: Page) =>
+    page.evaluate(() => ({
+      gate: !(document.getElementById('gate') as HTMLElement).hidden,
+      bell: document.getElementById('bell')?.textContent,
+      rules: document.getElementById('ruleList')?.textContent,
+      controls: [...document.querySelectorAll<HTMLInputElement>('input, select, textarea')]
+        .filter((el) => el.id !== 'meshNot')
+        .map((el) => `${el.id}=${el.type === 'checkbox' ? String(el.checked) : el.value}`),
+    }));
+  const stored = (page: Page) => page.evaluate(() => Object.fromEntries(Object.entries(localStorage).filter(([k]) => k !== '__seeded')));
+
+  // Signed out the page reads little before the gate; signed in it restores everything else it keeps.
+  const GARBAGE_CASES = GARBAGE.flatMap(([kind, garbage]) => [
+    [kind, 'signed out', garbage, false],
+    [kind, 'signed in', garbage, true],
+  ] as const);
+
+  it.each(GARBAGE_CASES)('starts with %s in every key, %s, as with an empty store and leaves the other keys alone', async (_, _how, garbage, signedIn) => {
+    const session = signedIn ? sessionStorage(await signIn(server, 'cop@example.com')) : {};
+    const ready = async (o: OpenedPage) => {
+      await expect.poll(() => o.console).toContain(VERSION_LINE);
+      if (signedIn) await expect.poll(() => o.page.textContent('#loadInfo')).toBe('');
+      else await expect.poll(() => o.page.isVisible('#gate')).toBe(true);
+    };
+    const empty = await openPage(browser, server, { storage: session });
+    await ready(empty);
+    const seeded = { ...garbage, ...FOREIGN, ...session };
+    const p = await openPage(browser, server, { storage: seeded });
+    await ready(p);
+    expect(await looks(p.page)).toEqual(await looks(empty.page));
+    expect(new Set(apiCalls(p))).toEqual(new Set(apiCalls(empty)));
+    expect(await stored(p.page)).toEqual({ ...(await stored(empty.page)), ...seeded });
+    expect(p.errors.concat(p.consoleErrors)).toEqual([]);
+    await empty.context.close();
     await p.context.close();
   });
 
