@@ -248,7 +248,7 @@ describe('hostile texts in comments, regions, accounts, the admin page and the u
     await expect.poll(() => names.size).toBeGreaterThan(0);
     // A region whose name is longer than a text the page takes is left out.
     const kept = [...names].filter(([, name]) => name.length <= EVENT_MAX_TEXT);
-    const options = (sel: string) => page.$$eval(`${sel} option`, (os) => os.slice(1).map((o) => [o.value, o.textContent ?? ''] as const));
+    const options = (sel: string) => page.$$eval(`${sel} option`, (os) => (os as HTMLOptionElement[]).slice(1).map((o) => [o.value, o.textContent ?? ''] as const));
     await expect.poll(async () => (await options('#selRegion')).length).toBe(kept.length);
     for (const sel of ['#selRegion', '#pRegion']) {
       const shown = await options(sel);
@@ -297,11 +297,11 @@ describe('hostile texts in comments, regions, accounts, the admin page and the u
     const { page } = p;
     await expect.poll(() => page.locator('#notifs tbody tr').count()).toBe(CORPUS.length);
     const profiles = await page.$$eval('#users tbody tr', (trs) =>
-      trs.map((tr) => [tr.cells[0]!.textContent ?? '', tr.cells[1]!.querySelector('div')!.textContent ?? '', tr.cells[1]!.querySelector('.sub')?.textContent ?? '']),
+      (trs as HTMLTableRowElement[]).map((tr) => [tr.cells[0]!.textContent ?? '', tr.cells[1]!.querySelector('div')!.textContent ?? '', tr.cells[1]!.querySelector('.sub')?.textContent ?? '']),
     );
     const shown = CORPUS.map((_, i) => profiles.find(([who]) => who === `uye${i}@example.org`));
     expect(shown.map((row, i) => row !== undefined && showsLiterally(row[1]!, asMarkup(CORPUS[i]![1].slice(0, NAME_MAX))) && showsLiterally(row[2]!, asMarkup(CORPUS[i]![1].slice(0, ADDRESS_MAX))))).toEqual(CORPUS.map(() => true));
-    const notes = await page.$$eval('#notifs tbody tr', (trs) => trs.map((tr) => [tr.cells[2]!.textContent ?? '', tr.cells[3]!.textContent ?? '']));
+    const notes = await page.$$eval('#notifs tbody tr', (trs) => (trs as HTMLTableRowElement[]).map((tr) => [tr.cells[2]!.textContent ?? '', tr.cells[3]!.textContent ?? '']));
     const sent = [...CORPUS].reverse().map(([, t]) => t);
     expect(notes.map(([title, body], i) => showsLiterally(title!, asMarkup(sent[i]!)) && showsLiterally(body!, asMarkup(sent[i]!)))).toEqual(sent.map(() => true));
     expect(await harm(page, '#app')).toEqual({ pwned: false, injected: [], overflow: 0 });
