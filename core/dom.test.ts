@@ -13,6 +13,10 @@ describe('esc', () => {
     expect(esc(`<a href="x" title='y'>Ş & ğ</a>`)).toBe('&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;Ş &amp; ğ&lt;/a&gt;');
   });
 
+  it('shows a NUL, which markup would drop, as the replacement character', () => {
+    expect(esc('A\0B')).toBe('A\ufffdB');
+  });
+
   it('escapes an entity in the input again', () => {
     expect(esc('&lt;')).toBe('&amp;lt;');
   });

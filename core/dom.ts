@@ -1,12 +1,15 @@
 // Safe markup: outside text only ever reaches formatted content escaped.
 
-/** Text safe to place inside formatted content: the five special characters become entities. */
+/**
+ * Text safe to place inside formatted content: the five special characters become entities. A NUL, which the
+ * markup parser would drop without a trace, becomes the replacement character so that the text still shows where it stood.
+ */
 export function esc(s: unknown): string {
   const t = s === undefined || s === null ? '' : String(s);
-  return t.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+  return t.replace(/[&<>"'\0]/g, (c) => ESCAPES[c]!);
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;', '\0': '\ufffd' };
 
 declare const SAFE: unique symbol;
 

@@ -11,6 +11,8 @@ export interface BenchResult {
   budgetMs?: number;
   /** The name of the result of the same benchmark this one is compared with, when it has no budget. */
   baseline?: string;
+  /** Set when the samples are sizes in bytes (budget included), not times. */
+  bytes?: true;
 }
 
 /** A benchmark module in scripts/bench/ exports a default function yielding its results. */
@@ -23,7 +25,8 @@ function quantile(sorted: number[], p: number): number {
   return sorted[f]! + (next - sorted[f]!) * (i - f);
 }
 
-function fmt(ms: number): string {
+function fmt(ms: number, bytes?: true): string {
+  if (bytes) return `${(ms / 1024).toFixed(1)} KB`;
   if (ms < 0.001) return `${(ms * 1e6).toFixed(1)} ns`;
   if (ms < 1) return `${(ms * 1e3).toFixed(2)} µs`;
   return `${ms.toFixed(2)} ms`;
@@ -42,18 +45,18 @@ for (const file of files) {
   for (const r of results) {
     const s = [...r.samplesMs].sort((a, b) => a - b);
     const median = quantile(s, 0.5);
-    const verdict = r.budgetMs === undefined ? '' : median <= r.budgetMs ? `  ok (budget ${fmt(r.budgetMs)})` : `  OVER BUDGET (${fmt(r.budgetMs)})`;
+    const verdict = r.budgetMs === undefined ? '' : median <= r.budgetMs ? `  ok (budget ${fmt(r.budgetMs, r.bytes)})` : `  OVER BUDGET (${fmt(r.budgetMs, r.bytes)})`;
     if (r.budgetMs !== undefined && median > r.budgetMs) over += 1;
-    const spread = `${fmt(quantile(s, 0.1))}–${fmt(quantile(s, 0.9))}`;
-    console.log(`${r.name}: median ${fmt(median)}, p10–p90 ${spread}, n=${s.length}${verdict}`);
+    const spread = `${fmt(quantile(s, 0.1), r.bytes)}–${fmt(quantile(s, 0.9), r.bytes)}`;
+    console.log(`${r.name}: median ${fmt(median, r.bytes)}, p10–p90 ${spread}, n=${s.length}${verdict}`);
     const base = r.baseline === undefined ? undefined : medians.get(r.baseline);
     const ratio =
       r.budgetMs !== undefined
-        ? `${(median / r.budgetMs).toFixed(2)} of budget ${fmt(r.budgetMs)}${median > r.budgetMs ? ' **over**' : ''}`
+        ? `${(median / r.budgetMs).toFixed(2)} of budget ${fmt(r.budgetMs, r.bytes)}${median > r.budgetMs ? ' **over**' : ''}`
         : base !== undefined
           ? `${(median / base).toFixed(2)} × ${r.baseline}`
           : '';
-    table.push(`| ${file.replace(/\.ts$/, '')} | ${r.name.replace(/\|/g, '\\|')} | ${fmt(median)} | ${spread} | ${s.length} | ${ratio.replace(/\|/g, '\\|')} |`);
+    table.push(`| ${file.replace(/\.ts$/, '')} | ${r.name.replace(/\|/g, '\\|')} | ${fmt(median, r.bytes)} | ${spread} | ${s.length} | ${ratio.replace(/\|/g, '\\|')} |`);
   }
 }
 if (files.length === 0) console.log('no benchmarks yet');

@@ -1,5 +1,10 @@
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Session } from '../core/records.ts';
+import { startFakeNominatim, type FakeNominatim } from '../server/geocode/fake-nominatim.ts';
 import { startFakeMacrostrat, type FakeMacrostrat } from '../server/geology/fake-macrostrat.ts';
 import { launchBrowser, openPage, PHONE, type OpenedPage } from './browser.ts';
 import { startViewPoint } from './catalogue-helpers.ts';
@@ -27,6 +32,9 @@ const EVENT_MAX_TEXT = 500;
 // of its encoding), which is what the page must show.
 const LONE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 const REPLACED = /\ufffd+/g;
+
+// The comment list leaves out a line longer than this.
+const COMMENT_MAX = 2000;
 
 // The geology sheet shows the first this many characters of a unit's text.
 const GEOLOGY_CUT = 2000;
@@ -150,5 +158,176 @@ describe('hostile texts from the geologic map service', () => {
     expect(showsLiterally(shown, text, { cutAt: GEOLOGY_CUT })).toBe(true);
     expect(await harm(page, '#infoSheet')).toEqual({ pwned: false, injected: [], overflow: 0 });
     expect(opened.errors).toEqual([]);
+  });
+});
+
+describe('hostile texts in comments, regions, accounts, the admin page and the update bar', () => {
+  const ADMIN = 'yonetici@example.org';
+  // What the server keeps of a profile's fields and of a geocoder's address part.
+  const NAME_MAX = 200;
+  const ADDRESS_MAX = 500;
+  const GEOCODE_PART_MAX = 200;
+  let geocoder: FakeNominatim;
+  let updates: string;
+  let server: TestServer;
+  let browser: Browser;
+  const members: Session[] = [];
+
+  beforeAll(async () => {
+    geocoder = await startFakeNominatim();
+    updates = mkdtempSync(path.join(tmpdir(), 'kaven-hostile-update-'));
+    server = await startServer({ QUAKE_SOURCE: 'none', CATALOGUE_REPLAY: 'off', GEOCODE_URL: geocoder.url, ADMIN_EMAILS: ADMIN, UPDATE_DIR: updates });
+    browser = await launchBrowser();
+    for (const [i, [, text]] of CORPUS.entries()) {
+      const session = await signIn(server, `uye${i}@example.org`);
+      const res = await fetch(`${server.url}/api/me/profile`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}` },
+        body: JSON.stringify({ Name: text.slice(0, NAME_MAX), Address: text.slice(0, ADDRESS_MAX), RegionId: null, Lat: null, Lon: null }),
+      });
+      expect(res.status).toBe(200);
+      members.push(session);
+      server.app.notificationLog.add({ kind: 'deprem', title: text, body: text, recipients: 1 });
+    }
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    await geocoder?.close();
+    rmSync(updates, { recursive: true, force: true });
+  });
+
+  const cases = CORPUS.map(([name, text], i) => [name, text, i] as const);
+  // Tables built as escaped markup show a NUL, which the markup parser would drop, as the replacement character.
+  const asMarkup = (text: string) => text.replace(/\0/g, '\ufffd');
+
+  async function analysisTab(page: Page): Promise<void> {
+    if (await page.isVisible('#menuBtn')) await page.click('#menuBtn');
+    await page.click('[data-tab="analiz"]');
+  }
+
+  it.each(cases)('analysis comments: %s as the largest event\'s place', async (_name, text, i) => {
+    server.pushQuake({ Place: text, Mag: 5 + i / 10 });
+    const p = await openPage(browser, server, { storage: sessionStorage(members[i]!), viewport: PHONE });
+    const { page } = p;
+    await analysisTab(page);
+    await page.locator('#comments li.note').waitFor();
+    const largest = page.locator('#comments li', { hasText: 'En büyük olay' });
+    // The page leaves out a comment line longer than it takes.
+    if (text.length > COMMENT_MAX) expect(await largest.count()).toBe(0);
+    else {
+      const line = (await largest.textContent()) ?? '';
+      // The place stands between isolates of its own; the texts may hold isolates too.
+      expect(showsLiterally(line.slice(line.indexOf('\u2068') + 1, line.lastIndexOf('\u2069, ')), text)).toBe(true);
+    }
+    expect(await harm(page, '#comments')).toEqual({ pwned: false, injected: [], overflow: 0 });
+    expect(p.errors).toEqual([]);
+    await p.context.close();
+  });
+
+  it('region names: the region selectors and the analysis heading', async () => {
+    // Regions are fixed on the server: their names are swapped on the way to the page.
+    const names = new Map<string, string>();
+    const rename = (r: { Id: string; Name: string }) => ({ ...r, Name: names.get(r.Id) ?? r.Name });
+    const p = await openPage(browser, server, {
+      storage: sessionStorage(members[0]!),
+      viewport: PHONE,
+      beforeLoad: async (page) => {
+        await page.route('**/api/regions', async (route) => {
+          const regions = (await (await route.fetch()).json()) as { Id: string; Name: string }[];
+          regions.forEach((r, i) => names.set(r.Id, CORPUS[i % CORPUS.length]![1]));
+          await route.fulfill({ json: regions.map(rename) });
+        });
+        await page.route((u) => u.pathname === '/api/region-analysis', async (route) => {
+          const reply = (await (await route.fetch()).json()) as { region?: { Id: string; Name: string } };
+          await route.fulfill({ json: reply.region ? { ...reply, region: rename(reply.region) } : reply });
+        });
+      },
+    });
+    const { page } = p;
+    await expect.poll(() => names.size).toBeGreaterThan(0);
+    // A region whose name is longer than a text the page takes is left out.
+    const kept = [...names].filter(([, name]) => name.length <= EVENT_MAX_TEXT);
+    const options = (sel: string) => page.$$eval(`${sel} option`, (os) => (os as HTMLOptionElement[]).slice(1).map((o) => [o.value, o.textContent ?? ''] as const));
+    await expect.poll(async () => (await options('#selRegion')).length).toBe(kept.length);
+    for (const sel of ['#selRegion', '#pRegion']) {
+      const shown = await options(sel);
+      expect(shown.map(([id, name]) => [id, showsLiterally(name, names.get(id)!)])).toEqual(kept.map(([id]) => [id, true]));
+    }
+    expect(await harm(page, '#selRegion')).toEqual({ pwned: false, injected: [], overflow: 0 });
+
+    await analysisTab(page);
+    for (const [id, name] of kept) {
+      await page.selectOption('#selRegion', id);
+      await expect.poll(() => page.locator('#anaInfo').textContent()).toMatch(/^bölge: /);
+      const heading = page.locator('#hComments > span');
+      await expect.poll(async () => showsLiterally((await heading.textContent()) ?? '', name)).toBe(true);
+      expect(showsLiterally((await page.locator('#anaInfo > span').textContent()) ?? '', name)).toBe(true);
+      expect(await harm(page, '#commentCard')).toEqual({ pwned: false, injected: [], overflow: 0 });
+    }
+    expect(p.errors).toEqual([]);
+    await p.context.close();
+  });
+
+  it.each(cases)('account rows and geocoder answers in the profile panel: %s', async (_name, text, i) => {
+    const p = await openPage(browser, server, {
+      storage: sessionStorage(members[i]!),
+      viewport: PHONE,
+      localhost: true,
+      permissions: ['geolocation'],
+      geolocation: { latitude: 40.43, longitude: 29.15 + i / 100 },
+    });
+    const { page } = p;
+    await page.click('#userBox');
+    await expect.poll(() => page.inputValue('#pName')).not.toBe('');
+    expect(showsLiterally(await page.inputValue('#pName'), text.slice(0, NAME_MAX))).toBe(true);
+    expect(showsLiterally(await page.inputValue('#pAddress'), text.slice(0, ADDRESS_MAX))).toBe(true);
+
+    geocoder.answer = () => ({ body: { display_name: text, address: { province: text } } });
+    await page.click('#pFillAddr');
+    await expect.poll(() => page.locator('#pMsg').textContent()).toBe('adres konumdan dolduruldu — kaydetmeyi unutmayın');
+    expect(showsLiterally(await page.inputValue('#pAddress'), text, { cutAt: GEOCODE_PART_MAX })).toBe(true);
+    expect(await harm(page, '#profile')).toEqual({ pwned: false, injected: [], overflow: 0 });
+    expect(p.errors).toEqual([]);
+    await p.context.close();
+  });
+
+  it('admin rows: the members table and the notifications table', async () => {
+    const p = await openPage(browser, server, { path: '/admin.html', viewport: PHONE, storage: sessionStorage(await signIn(server, ADMIN)) });
+    const { page } = p;
+    await expect.poll(() => page.locator('#notifs tbody tr').count()).toBe(CORPUS.length);
+    const profiles = await page.$$eval('#users tbody tr', (trs) =>
+      (trs as HTMLTableRowElement[]).map((tr) => [tr.cells[0]!.textContent ?? '', tr.cells[1]!.querySelector('div')!.textContent ?? '', tr.cells[1]!.querySelector('.sub')?.textContent ?? '']),
+    );
+    const shown = CORPUS.map((_, i) => profiles.find(([who]) => who === `uye${i}@example.org`));
+    expect(shown.map((row, i) => row !== undefined && showsLiterally(row[1]!, asMarkup(CORPUS[i]![1].slice(0, NAME_MAX))) && showsLiterally(row[2]!, asMarkup(CORPUS[i]![1].slice(0, ADDRESS_MAX))))).toEqual(CORPUS.map(() => true));
+    const notes = await page.$$eval('#notifs tbody tr', (trs) => (trs as HTMLTableRowElement[]).map((tr) => [tr.cells[2]!.textContent ?? '', tr.cells[3]!.textContent ?? '']));
+    const sent = [...CORPUS].reverse().map(([, t]) => t);
+    expect(notes.map(([title, body], i) => showsLiterally(title!, asMarkup(sent[i]!)) && showsLiterally(body!, asMarkup(sent[i]!)))).toEqual(sent.map(() => true));
+    expect(await harm(page, '#app')).toEqual({ pwned: false, injected: [], overflow: 0 });
+    expect(p.errors).toEqual([]);
+    await p.context.close();
+  });
+
+  it.each(cases)('the version reply in the update bar: %s as the notes and the installed version name', async (_name, text, i) => {
+    for (const name of readdirSync(updates)) rmSync(path.join(updates, name));
+    writeFileSync(path.join(updates, `KAVEN-DepremAgi-v3.0.${i + 1}.apk`), 'apk');
+    writeFileSync(path.join(updates, `KAVEN-DepremAgi-v3.0.${i + 1}.txt`), text);
+    const p = await openPage(browser, server, {
+      storage: sessionStorage(members[i]!),
+      viewport: PHONE,
+      bridge: { Shake: { getAppInfo: { result: { versionCode: 20904, versionName: text } } } },
+    });
+    const { page } = p;
+    await page.locator('#updBar').waitFor({ state: 'visible' });
+    expect(await page.locator('#updTitle').textContent()).toBe(`Yeni sürüm: 3.0.${i + 1}`);
+    // The notes file is read as text and trimmed; the plugin's name is trimmed.
+    const notes = text.trim();
+    const detail = (await page.locator('#updText').textContent()) ?? '';
+    const [shownNotes, shownName] = detail.split(' · yüklü sürüm ');
+    expect([showsLiterally(shownNotes!, notes), shownName === `${text.trim()} · 0.0 MB`]).toEqual([true, true]);
+    expect(await harm(page, '#updBar')).toEqual({ pwned: false, injected: [], overflow: 0 });
+    expect(p.errors).toEqual([]);
+    await p.context.close();
   });
 });
