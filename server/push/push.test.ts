@@ -104,12 +104,13 @@ describe('POST /api/subscribe', () => {
 });
 
 describe('an account deletion', () => {
-  it('takes the account\'s zones off its subscriptions and keeps the subscriptions for the general alerts', async () => {
+  it('deletes the subscriptions tied to the account and keeps those of others', async () => {
     t = await boot();
-    const sub = push.subscribe();
-    await subscribe(sub, [zone(40, 29, 30, 3)], String((await t.signInByCode('gider@example.org')).body.token));
-    t.app.db.prepare('DELETE FROM users WHERE email = ?').run('gider@example.org');
-    expect(t.app.push.subscriptions.all()).toEqual([expect.objectContaining({ endpoint: sub.Endpoint, rules: [], email: null })]);
+    const [own, other] = [push.subscribe(), push.subscribe()];
+    await subscribe(own, [zone(40, 29, 30, 3)], String((await t.signInByCode('gider@example.org')).body.token));
+    await subscribe(other, [zone(38.4, 27.1, 50, 4)]);
+    expect(await t.post('/api/me/delete', undefined, { token: String((await t.signInByCode('gider@example.org')).body.token) })).toEqual({ status: 200, body: { ok: true } });
+    expect(t.app.push.subscriptions.all()).toEqual([expect.objectContaining({ endpoint: other.Endpoint })]);
   });
 });
 
