@@ -217,8 +217,12 @@ describe('start-up and the stored-session check', () => {
     const session = signedIn ? sessionStorage(await signIn(server, 'cop@example.com')) : {};
     const ready = async (o: OpenedPage) => {
       await expect.poll(() => o.console).toContain(VERSION_LINE);
-      if (signedIn) await expect.poll(() => o.page.textContent('#loadInfo')).toBe('');
-      else await expect.poll(() => o.page.isVisible('#gate')).toBe(true);
+      if (signedIn) {
+        // The boot's loads have all gone out and the last of them, the analysis, has been drawn.
+        await expect.poll(() => o.requests.some((r) => r.startsWith('/api/analysis?'))).toBe(true);
+        await expect.poll(() => o.page.locator('#comments li').count()).toBeGreaterThan(0);
+        await expect.poll(() => o.page.textContent('#loadInfo')).toBe('');
+      } else await expect.poll(() => o.page.isVisible('#gate')).toBe(true);
     };
     const empty = await openPage(browser, server, { storage: session });
     await ready(empty);
