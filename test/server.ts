@@ -87,6 +87,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       QUAKE_SOURCE: 'replay',
       CATALOGUE_REPLAY: replay,
       CATALOGUE_ARCHIVE: 'off',
+      // Every page of a test run comes from the one loopback address: the per-network analysis budget would
+      // otherwise make a busy machine's later tests wait on 429s that no real client shares.
+      ANALYSIS_MS_PER_ADDRESS_MIN: '600000',
       ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}),
       ...env,
     });
