@@ -5,26 +5,15 @@ import { byId } from '../core/dom.ts';
 import { shortest } from '../core/format.ts';
 import { isNative } from '../core/native.ts';
 import { ops } from '../core/ops.ts';
-import type { Account, Profile, Rule } from '../core/records.ts';
+import type { Account, Profile } from '../core/records.ts';
 import { state } from '../core/state.ts';
 import { KEYS, writeJson } from '../core/storage.ts';
+import { asRules } from '../core/zones.ts';
 
 type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-function asRule(v: unknown): Rule | null {
-  if (!isObj(v)) return null;
-  const { Lat, Lon, RadiusKm, MinMag, Label } = v;
-  if (!isNum(Lat) || Math.abs(Lat) > 90 || !isNum(Lon) || Math.abs(Lon) > 180 || !isNum(RadiusKm) || RadiusKm <= 0 || !isNum(MinMag)) return null;
-  return { Lat, Lon, RadiusKm, MinMag, Label: typeof Label === 'string' ? Label : null };
-}
-
-/** The account's alarm zones that are zones at all; anything else in the list is left out. */
-export function accountRules(v: unknown): Rule[] {
-  return Array.isArray(v) ? v.map(asRule).filter((r): r is Rule => r !== null) : [];
-}
 
 function profileOf(v: unknown): Profile {
   const p = isObj(v) ? v : {};
@@ -69,7 +58,7 @@ export function applyAccount(me: Account | null): void {
     byId<HTMLInputElement>('anaRadius').value = shortest(me.RadiusKm);
     byId<HTMLInputElement>('pRadius').value = shortest(me.RadiusKm);
   }
-  const rules = accountRules(me.Rules);
+  const rules = asRules(me.Rules);
   if (rules.length > 0) {
     state.rules = rules;
     writeJson(KEYS.rules, rules);

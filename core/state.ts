@@ -1,6 +1,7 @@
 import type { Account, AppVersion, Quake, Region, Rule, Session, Subscription } from './records.ts';
 import { CLUSTER, MAX_ZONES } from './constants.ts';
 import { KEYS, readJson, readText } from './storage.ts';
+import { asRules } from './zones.ts';
 
 /** A position in decimal degrees. */
 export interface Pos {
@@ -56,16 +57,9 @@ export function storedSession(): Session | null {
     : null;
 }
 
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-// A zone the page stored has four numbers and a label or null; anything else in the list is not one of its zones.
-function isRule(v: unknown): v is Rule {
-  return isObj(v) && isNum(v.Lat) && isNum(v.Lon) && isNum(v.RadiusKm) && isNum(v.MinMag) && (v.Label === null || typeof v.Label === 'string');
-}
-
 function storedRules(): Rule[] {
   const v = readJson(KEYS.rules);
-  return Array.isArray(v) ? v.filter(isRule).slice(-MAX_ZONES) : [];
+  return asRules(v).slice(-MAX_ZONES);
 }
 
 function storedSub(): Subscription | null {
