@@ -1,10 +1,8 @@
 // The camera of the 3D view and the pointer and wheel input that moves it; always loaded with the page.
+import type { Angles } from './view3d.ts';
 
-/** The 3D view's camera: turn about the vertical, tilt above the horizon, zoom, and the running drag. */
-export interface Camera {
-  yaw: number;
-  pitch: number;
-  zoom: number;
+/** The 3D view's camera: its angles and zoom, and the running drag. */
+export interface Camera extends Angles {
   drag: { x: number; y: number } | null;
 }
 

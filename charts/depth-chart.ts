@@ -1,6 +1,5 @@
-import { sizeCanvas } from '../core/canvas.ts';
 import { COLORS } from '../core/colors.ts';
-import type { Quake } from '../core/records.ts';
+import type { Surface } from '../core/surface.ts';
 import { LABEL_FONT, colourOf, depthBottom, depthTicks } from './scale.ts';
 
 const LEFT = 40;
@@ -14,14 +13,21 @@ const DOT_ALPHA = 0.75;
 const EMPTY_WINDOW = [29.0, 29.2] as const;
 const LON_PAD = 0.02;
 
-/** The longitude window of the section: the events' extent and 0.02° on each side; 29.0–29.2 without events. */
-export function lonWindow(evs: readonly Quake[]): readonly [number, number] {
-  if (evs.length === 0) return EMPTY_WINDOW;
+/** What the depth section needs of its events: longitude, depth in km, magnitude. */
+export interface DepthColumns {
+  lon: Float64Array;
+  depth: Float64Array;
+  mag: Float64Array;
+}
+
+/** The longitude window of the section: the extent of the longitudes and 0.02° on each side; 29.0–29.2 without any. */
+export function lonWindow(lons: ArrayLike<number>): readonly [number, number] {
+  if (lons.length === 0) return EMPTY_WINDOW;
   let lo = Infinity;
   let hi = -Infinity;
-  for (const q of evs) {
-    if (q.Lon < lo) lo = q.Lon;
-    if (q.Lon > hi) hi = q.Lon;
+  for (let i = 0; i < lons.length; i++) {
+    if (lons[i]! < lo) lo = lons[i]!;
+    if (lons[i]! > hi) hi = lons[i]!;
   }
   return [lo - LON_PAD, hi + LON_PAD];
 }
@@ -32,13 +38,12 @@ export function depthDotRadius(mag: number): number {
 }
 
 /** Draws the west–east depth section: the shallow band, the depth grid, then a dot per event. */
-export function drawDepthChart(cv: HTMLCanvasElement, evs: readonly Quake[]): void {
-  const surface = sizeCanvas(cv);
-  if (!surface || surface.w === 0) return;
-  const { ctx, w, h } = surface;
-  const [lo0, lo1] = lonWindow(evs);
-  const bottom = depthBottom(evs);
-  const x = (lon: number): number => LEFT + ((lon - lo0) / (lo1 - lo0)) * (w - LEFT - RIGHT);
+export function drawDepthChart({ ctx, w, h }: Surface, evs: DepthColumns): void {
+  if (w === 0) return;
+  const { lon, depth, mag } = evs;
+  const [lo0, lo1] = lonWindow(lon);
+  const bottom = depthBottom(depth);
+  const x = (l: number): number => LEFT + ((l - lo0) / (lo1 - lo0)) * (w - LEFT - RIGHT);
   const y = (d: number): number => TOP + (d / bottom) * (h - BOTTOM - TOP);
 
   ctx.fillStyle = BAND;
@@ -57,12 +62,12 @@ export function drawDepthChart(cv: HTMLCanvasElement, evs: readonly Quake[]): vo
   ctx.stroke();
 
   ctx.globalAlpha = DOT_ALPHA;
-  for (const q of evs) {
-    const r = depthDotRadius(q.Mag);
+  for (let i = 0; i < lon.length; i++) {
+    const r = depthDotRadius(mag[i]!);
     if (!(r >= 0)) continue;
-    ctx.fillStyle = colourOf(q.DepthKm);
+    ctx.fillStyle = colourOf(depth[i]!);
     ctx.beginPath();
-    ctx.arc(x(q.Lon), y(q.DepthKm), r, 0, 2 * Math.PI);
+    ctx.arc(x(lon[i]!), y(depth[i]!), r, 0, 2 * Math.PI);
     ctx.fill();
   }
   ctx.globalAlpha = 1;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Quake } from '../core/records.ts';
 import { lonWindow } from './depth-chart.ts';
+import { packDepth, packTime } from './pack.ts';
 import { depthBottom, depthTicks, magGrid, magTop } from './scale.ts';
 import { timeX } from './time-chart.ts';
 
@@ -23,8 +24,9 @@ describe('the magnitude axis', () => {
     ['a largest M3.6 gives exactly 4.0 and no line at 4 (strict bound)', [ev(3.6, 5)], 4, [1, 2, 3]],
     ['small events keep the floor', [ev(0.4, 5), ev(-0.3, 5)], 3.6, [1, 2, 3]],
   ])('%s', (_, evs, top, grid) => {
-    expect(magTop(evs)).toBeCloseTo(top, 9);
-    expect(magGrid(magTop(evs))).toEqual(grid);
+    const { mag } = packTime(evs);
+    expect(magTop(mag)).toBeCloseTo(top, 9);
+    expect(magGrid(magTop(mag))).toEqual(grid);
   });
 });
 
@@ -35,8 +37,9 @@ describe('the depth axis', () => {
     ['deepest at 45 km: 48 km, labels every 20 km', [ev(2, 3), ev(2, 45)], 48, [0, 20, 40]],
     ['deepest at 37 km: 40 km is not over 40, so every 5 km down to 40', [ev(2, 37)], 40, [0, 5, 10, 15, 20, 25, 30, 35, 40]],
   ])('%s', (_, evs, bottom, ticks) => {
-    expect(depthBottom(evs)).toBe(bottom);
-    expect(depthTicks(depthBottom(evs))).toEqual(ticks);
+    const { depth } = packDepth(evs);
+    expect(depthBottom(depth)).toBe(bottom);
+    expect(depthTicks(depthBottom(depth))).toEqual(ticks);
   });
 
   it.each<[string, Quake[], readonly [number, number]]>([
@@ -44,7 +47,7 @@ describe('the depth axis', () => {
     ['one longitude: 0.04° centred on it', [ev(1, 5, 28.5), ev(2, 9, 28.5)], [28.48, 28.52]],
     ['the extent and 0.02° on each side', [ev(1, 5, 27.1), ev(2, 9, 29.3), ev(2, 9, 28)], [27.08, 29.32]],
   ])('longitude window, %s', (_, evs, [lo, hi]) => {
-    const [lo0, lo1] = lonWindow(evs);
+    const [lo0, lo1] = lonWindow(packDepth(evs).lon);
     expect(lo0).toBeCloseTo(lo, 9);
     expect(lo1).toBeCloseTo(hi, 9);
   });

@@ -1,14 +1,13 @@
-// Axis rules shared by the flat charts and the 3D view.
+// Axis rules shared by the flat charts and the 3D view, on the page and in the chart worker.
 import { depthColor } from '../core/colors.ts';
-import type { Quake } from '../core/records.ts';
 
 /** The font of axis labels and the depth labels of the 3D view. */
 export const LABEL_FONT = '10px "Segoe UI", sans-serif';
 
-/** The top of the magnitude axis: 0.4 above the largest magnitude, at least 3.6. */
-export function magTop(evs: readonly Quake[]): number {
+/** The top of the magnitude axis: 0.4 above the largest of the magnitudes, at least 3.6. */
+export function magTop(mags: ArrayLike<number>): number {
   let top = 3.6;
-  for (const q of evs) if (q.Mag + 0.4 > top) top = q.Mag + 0.4;
+  for (let i = 0; i < mags.length; i++) if (mags[i]! + 0.4 > top) top = mags[i]! + 0.4;
   return top;
 }
 
@@ -19,10 +18,10 @@ export function magGrid(top: number): number[] {
   return out;
 }
 
-/** The bottom of the depth section's axis in km: 3 km below the deepest event, at least 22. */
-export function depthBottom(evs: readonly Quake[]): number {
+/** The bottom of the depth section's axis in km: 3 km below the deepest of the depths, at least 22. */
+export function depthBottom(depths: ArrayLike<number>): number {
   let bottom = 22;
-  for (const q of evs) if (q.DepthKm + 3 > bottom) bottom = q.DepthKm + 3;
+  for (let i = 0; i < depths.length; i++) if (depths[i]! + 3 > bottom) bottom = depths[i]! + 3;
   return bottom;
 }
 
@@ -33,18 +32,6 @@ export function depthTicks(bottom: number): number[] {
   for (let d = 0; d <= bottom; d += step) out.push(d);
   return out;
 }
-
-/** The origin time of an event in ms; the same record is read once however often the charts redraw. */
-export function timeOf(q: Quake): number {
-  let t = TIMES.get(q);
-  if (t === undefined) {
-    t = Date.parse(q.TimeUtc);
-    TIMES.set(q, t);
-  }
-  return t;
-}
-
-const TIMES = new WeakMap<Quake, number>();
 
 // Depths repeat a lot within a catalogue; building the colour text anew for every dot of every redraw
 // costs more than drawing some of them.

@@ -1,7 +1,6 @@
-import { sizeCanvas } from '../core/canvas.ts';
 import { COLORS } from '../core/colors.ts';
-import type { Quake } from '../core/records.ts';
-import { LABEL_FONT, colourOf, magGrid, magTop, timeOf } from './scale.ts';
+import type { Surface } from '../core/surface.ts';
+import { LABEL_FONT, colourOf, magGrid, magTop } from './scale.ts';
 
 const LEFT = 40;
 const RIGHT = 15;
@@ -9,18 +8,23 @@ const TOP = 12;
 const BOTTOM = 28;
 const DOT = 2.6;
 
+/** What the time–magnitude chart needs of its events: origin time in ms, magnitude, depth in km. */
+export interface TimeColumns {
+  time: Float64Array;
+  mag: Float64Array;
+  depth: Float64Array;
+}
+
 /** The horizontal position of a time in the window on a chart `w` wide; a window of no length puts all at its left edge. */
 export function timeX(t: number, t0: number, t1: number, w: number): number {
   return t1 === t0 ? LEFT : LEFT + ((t - t0) / (t1 - t0)) * (w - LEFT - RIGHT);
 }
 
 /** Draws the time–magnitude chart: magnitude grid, then a stem and a dot per event inside the window. */
-export function drawTimeChart(cv: HTMLCanvasElement, evs: readonly Quake[], range: { t0: number; t1: number }): void {
-  const surface = sizeCanvas(cv);
-  if (!surface || surface.w === 0) return;
-  const { ctx, w, h } = surface;
+export function drawTimeChart({ ctx, w, h }: Surface, evs: TimeColumns, range: { t0: number; t1: number }): void {
+  if (w === 0) return;
   const { t0, t1 } = range;
-  const top = magTop(evs);
+  const top = magTop(evs.mag);
   const y = (m: number): number => TOP + ((top - m) / top) * (h - BOTTOM - TOP);
 
   ctx.lineWidth = 1;
@@ -36,12 +40,13 @@ export function drawTimeChart(cv: HTMLCanvasElement, evs: readonly Quake[], rang
   ctx.stroke();
 
   const base = y(0);
-  for (const q of evs) {
-    const t = timeOf(q);
+  const { time, mag, depth } = evs;
+  for (let i = 0; i < time.length; i++) {
+    const t = time[i]!;
     if (t < t0 || t > t1) continue;
     const x = timeX(t, t0, t1, w);
-    const ym = y(q.Mag);
-    ctx.fillStyle = colourOf(q.DepthKm);
+    const ym = y(mag[i]!);
+    ctx.fillStyle = colourOf(depth[i]!);
     // The 1 px stem as the rectangle its stroke would cover: the same pixels at a fraction of the cost.
     ctx.fillRect(x - 0.5, Math.min(base, ym), 1, Math.abs(base - ym));
     ctx.beginPath();

@@ -1,14 +1,7 @@
-import { sizeCanvas } from '../core/canvas.ts';
 import { COLORS } from '../core/colors.ts';
-import { byId } from '../core/dom.ts';
-import { kmXY } from '../core/geo.ts';
-import { state } from '../core/state.ts';
-import { v3, type Camera } from './camera.ts';
-import { chartEvents } from './chart-events.ts';
-import { LABEL_FONT, colourOf, depthTicks, timeOf } from './scale.ts';
+import type { Surface } from '../core/surface.ts';
+import { LABEL_FONT, colourOf, depthTicks } from './scale.ts';
 
-// More would not make the cloud clearer, only the drawing slower; the first are the newest in live mode.
-const MAX_EVENTS = 1500;
 const MIN_EXT_KM = 8;
 const MIN_DEPTH_KM = 15;
 const DEPTH_ROOM = 1.15;
@@ -19,6 +12,22 @@ const ALPHA_OLD = 0.35;
 const ALPHA_NEW = 0.95;
 const EMPTY = 'Gösterilecek olay yok';
 
+/** How the camera looks at the box: turn about the vertical, tilt above the horizon, zoom. */
+export interface Angles {
+  yaw: number;
+  pitch: number;
+  zoom: number;
+}
+
+/** What the 3D view needs of its events: km east and north of their centre, depth in km, magnitude, time in ms. */
+export interface ViewColumns {
+  x: Float64Array;
+  y: Float64Array;
+  z: Float64Array;
+  mag: Float64Array;
+  time: Float64Array;
+}
+
 /** A point on the screen in unit scale, with its depth along the line of sight (growing away from the viewer). */
 export interface Projected {
   x: number;
@@ -27,7 +36,7 @@ export interface Projected {
 }
 
 /** The orthographic projection of (x east, y north, z down) in km for a camera, before scaling. */
-export function projector(cam: Pick<Camera, 'yaw' | 'pitch'>): (x: number, y: number, z: number) => Projected {
+export function projector(cam: Pick<Angles, 'yaw' | 'pitch'>): (x: number, y: number, z: number) => Projected {
   const cy = Math.cos(cam.yaw);
   const sy = Math.sin(cam.yaw);
   const cp = Math.cos(cam.pitch);
@@ -40,7 +49,7 @@ export function projector(cam: Pick<Camera, 'yaw' | 'pitch'>): (x: number, y: nu
 }
 
 /** The projection of one point; see `projector`. */
-export function unitProject(x: number, y: number, z: number, cam: Pick<Camera, 'yaw' | 'pitch'>): Projected {
+export function unitProject(x: number, y: number, z: number, cam: Pick<Angles, 'yaw' | 'pitch'>): Projected {
   return projector(cam)(x, y, z);
 }
 
@@ -65,7 +74,7 @@ export function boxCorners(ext: number, zmax: number): Array<[number, number, nu
 }
 
 /** Scale and offsets that centre the box on a `w` × `h` surface with room for the labels, times the zoom. */
-export function fitView(ext: number, zmax: number, w: number, h: number, cam: Camera): { s: number; ox: number; oy: number } {
+export function fitView(ext: number, zmax: number, w: number, h: number, cam: Angles): { s: number; ox: number; oy: number } {
   let bx0 = Infinity;
   let bx1 = -Infinity;
   let by0 = Infinity;
@@ -102,32 +111,21 @@ interface Dot {
   colour: string;
 }
 
-/** Draws the 3D view of the chart events at once; `draw3D` calls it on an animation frame. */
-export function draw3DNow(): void {
-  const range = state.range;
-  if (!range) return;
-  const surface = sizeCanvas(byId<HTMLCanvasElement>('chart3d'));
-  if (!surface || surface.w === 0 || surface.h === 0) return;
-  const { ctx, w, h } = surface;
-  const evs = chartEvents().slice(0, MAX_EVENTS);
-  if (evs.length === 0) {
+/** Draws the 3D view of its events as the camera sees them; the age opacity runs over the chart window. */
+export function drawView3d({ ctx, w, h }: Surface, evs: ViewColumns, range: { t0: number; t1: number }, cam: Angles): void {
+  if (w === 0 || h === 0) return;
+  const n = evs.x.length;
+  if (n === 0) {
     ctx.fillStyle = COLORS.dim;
     ctx.font = '12px "Segoe UI", sans-serif';
     ctx.fillText(EMPTY, w / 2 - 60, h / 2);
     return;
   }
 
-  let lat = 0;
-  let lon = 0;
-  for (const q of evs) {
-    lat += q.Lat;
-    lon += q.Lon;
-  }
-  const centre = { lat: lat / evs.length, lon: lon / evs.length };
-  const points = evs.map((q) => ({ ...kmXY(q, centre), z: q.DepthKm }));
+  const points = Array.from({ length: n }, (_, i) => ({ x: evs.x[i]!, y: evs.y[i]!, z: evs.z[i]! }));
   const { ext, zmax } = boxOf(points);
-  const { s, ox, oy } = fitView(ext, zmax, w, h, v3);
-  const project = projector(v3);
+  const { s, ox, oy } = fitView(ext, zmax, w, h, cam);
+  const project = projector(cam);
   const at = (x: number, y: number, z: number): Projected => {
     const p = project(x, y, z);
     return { x: ox + p.x * s, y: oy + p.y * s, vd: p.vd };
@@ -164,12 +162,11 @@ export function draw3DNow(): void {
   ctx.fillText('K', outer.x - 3, outer.y - 4);
 
   const dots: Dot[] = [];
-  evs.forEach((q, i) => {
-    const r = dotRadius3d(q.Mag);
+  points.forEach((pt, i) => {
+    const r = dotRadius3d(evs.mag[i]!);
     if (!(r >= 0)) return;
-    const pt = points[i]!;
     const p = at(pt.x, pt.y, pt.z);
-    dots.push({ x: p.x, y: p.y, vd: p.vd, r, a: dotAlpha(timeOf(q), range.t0, range.t1), colour: colourOf(pt.z) });
+    dots.push({ x: p.x, y: p.y, vd: p.vd, r, a: dotAlpha(evs.time[i]!, range.t0, range.t1), colour: colourOf(pt.z) });
   });
   // Ascending view depth; the sort is stable, so equal depths keep the chart order.
   dots.sort((a, b) => a.vd - b.vd);

@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESKTOP, PHONE, launchBrowser, openPage, type OpenedPage } from './browser.ts';
 import { signedInStorage } from './catalogue-helpers.ts';
@@ -15,7 +15,13 @@ function countColour(page: Page, id: string, rgb: number[], box?: { x0: number; 
     ({ id, rgb, box }) => {
       const cv = document.getElementById(id) as HTMLCanvasElement;
       const k = cv.width / cv.clientWidth;
-      const { data } = cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height);
+      // The chart worker owns the surface; a copy of it holds the pixels the page shows.
+      const copy = document.createElement('canvas');
+      copy.width = cv.width;
+      copy.height = cv.height;
+      const c = copy.getContext('2d')!;
+      c.drawImage(cv, 0, 0);
+      const { data } = c.getImageData(0, 0, cv.width, cv.height);
       let n = 0;
       for (let y = 0; y < cv.height; y++) {
         for (let x = 0; x < cv.width; x++) {
@@ -34,7 +40,12 @@ function countColour(page: Page, id: string, rgb: number[], box?: { x0: number; 
 function picture(page: Page, id: string): Promise<string> {
   return page.evaluate((id) => {
     const cv = document.getElementById(id) as HTMLCanvasElement;
-    const { data } = cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height);
+    const copy = document.createElement('canvas');
+    copy.width = cv.width;
+    copy.height = cv.height;
+    const c = copy.getContext('2d')!;
+    c.drawImage(cv, 0, 0);
+    const { data } = c.getImageData(0, 0, cv.width, cv.height);
     let h = 0;
     for (let i = 0; i < data.length; i += 4) h = (h * 31 + data[i]! + data[i + 1]! * 7 + data[i + 2]! * 13 + data[i + 3]! * 17) | 0;
     return `${cv.width}x${cv.height}:${h}`;
@@ -51,6 +62,34 @@ function sized(page: Page): Promise<boolean> {
       return cv.clientWidth > 0 && cv.width === Math.round(cv.clientWidth * dpr) && cv.height === Math.round(h * dpr);
     });
   }, SURFACES);
+}
+
+/** Who draws each surface: the page, or the chart worker it was handed to (the page can take no context of its own then). */
+function drawnBy(page: Page): Promise<string[]> {
+  return page.evaluate(
+    (ids) =>
+      ids.map((id) => {
+        try {
+          (document.getElementById(id) as HTMLCanvasElement).getContext('2d');
+          return 'page';
+        } catch {
+          return 'worker';
+        }
+      }),
+    SURFACES,
+  );
+}
+
+/** The chart worker of the page, which draws all three surfaces. */
+function chartWorker(page: Page): Worker {
+  const w = page.workers().find((w) => new URL(w.url()).pathname.startsWith('/assets/chart-worker-'));
+  if (!w) throw new Error(`no chart worker among ${page.workers().map((w) => w.url()).join(', ')}`);
+  return w;
+}
+
+/** How many sizes the chart worker has given buffers since the buffer test began counting. */
+function sizings(page: Page): Promise<number> {
+  return chartWorker(page).evaluate(() => (globalThis as unknown as { sizings: number }).sizings);
 }
 
 describe('the charts of the analysis tab', () => {
@@ -84,6 +123,8 @@ describe('the charts of the analysis tab', () => {
     await expect.poll(() => sized(page)).toBe(true);
     await expect.poll(() => page.textContent('#hChartTime')).toBe('Zaman – büyüklük (Adalar kümesi, 96 sa)');
     for (const id of SURFACES) await expect.poll(() => countColour(page, id, DEEP), { message: id }).toBeGreaterThan(20);
+    chartWorker(page);
+    expect(await drawnBy(page)).toEqual(['worker', 'worker', 'worker']);
 
     // The M6 event: the axis tops at 6.4, so its dot sits 0.4/6.4 of the plot height below the top margin,
     // an hour before the right end of the 96-hour window.
@@ -97,6 +138,22 @@ describe('the charts of the analysis tab', () => {
   });
 
   it('redraws a stream event without reallocating any buffer of unchanged size', async () => {
+    // The worker sizes the buffers: count every size it gives one. The page's surfaces show a reallocation
+    // as a change of their width or height attribute.
+    await chartWorker(page).evaluate(() => {
+      const g = globalThis as unknown as { sizings: number };
+      g.sizings = 0;
+      for (const key of ['width', 'height'] as const) {
+        const d = Object.getOwnPropertyDescriptor(OffscreenCanvas.prototype, key)!;
+        Object.defineProperty(OffscreenCanvas.prototype, key, {
+          ...d,
+          set(v: number) {
+            g.sizings += 1;
+            d.set!.call(this, v);
+          },
+        });
+      }
+    });
     await page.evaluate((ids) => {
       const w = window as unknown as { resized: string[] };
       w.resized = [];
@@ -111,6 +168,7 @@ describe('the charts of the analysis tab', () => {
     server.pushQuake({ Lat: 40.75, Lon: 29.02, Mag: 4.2, DepthKm: 12 });
     await expect.poll(() => picture(page, 'chartDepth')).not.toBe(before);
     expect(await page.evaluate(() => (window as unknown as { resized: string[] }).resized)).toEqual([]);
+    expect(await sizings(page)).toBe(0);
   });
 
   it('dragging turns the 3D view and Ctrl+wheel zooms it without zooming or scrolling the page', async () => {
@@ -176,8 +234,32 @@ describe('the charts of the analysis tab', () => {
     await page.setViewportSize(PHONE);
     await expect.poll(() => page.$eval('#chartTime', (el) => el.clientWidth)).toBeLessThan(PHONE.width);
     await expect.poll(() => sized(page)).toBe(true);
+    // The count of the buffer test sees the reallocations of a new width.
+    expect(await sizings(page)).toBeGreaterThan(0);
     for (const id of SURFACES) await expect.poll(() => countColour(page, id, DEEP), { message: id }).toBeGreaterThan(20);
     await page.setViewportSize(DESKTOP);
     await expect.poll(() => sized(page)).toBe(true);
+  });
+
+  it('are drawn on the page itself where the browser cannot hand a surface to a worker', async () => {
+    const q = await openPage(browser, server, {
+      storage: await signedInStorage(server),
+      beforeLoad: async (pg) => {
+        await pg.addInitScript(() => {
+          delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
+        });
+      },
+    });
+    try {
+      await q.page.waitForFunction(() => document.getElementById('sMax')?.textContent !== '–');
+      await q.page.click('#tabs [data-tab="analiz"]');
+      await expect.poll(() => sized(q.page)).toBe(true);
+      for (const id of SURFACES) await expect.poll(() => countColour(q.page, id, DEEP), { message: id }).toBeGreaterThan(20);
+      expect(await drawnBy(q.page)).toEqual(['page', 'page', 'page']);
+      expect(q.page.workers()).toEqual([]);
+      expect(q.errors.concat(q.consoleErrors)).toEqual([]);
+    } finally {
+      await q.context.close();
+    }
   });
 });
