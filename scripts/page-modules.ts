@@ -7,11 +7,7 @@ export function moduleFile(fromRoot: string): string {
   return fileURLToPath(new URL(`../${fromRoot}`, import.meta.url));
 }
 
-/**
- * Bundles named exports of the page's modules (export name → module file) into one script that puts them on
- * `window[name]`, with the stylesheet the modules import.
- */
-export async function bundleModules(name: string, exports: Record<string, string>): Promise<{ code: string; css: string }> {
+async function bundle(name: string, exports: Record<string, string>, format: 'iife' | 'es'): Promise<Rolldown.OutputBundle[string][]> {
   const entryId = `virtual:${name.toLowerCase()}-bench`;
   const source = Object.entries(exports)
     .map(([exported, file]) => `export { ${exported} } from ${JSON.stringify(file)};`)
@@ -26,11 +22,32 @@ export async function bundleModules(name: string, exports: Record<string, string
     configFile: false,
     logLevel: 'silent',
     plugins: [entry],
-    build: { write: false, minify: false, lib: { entry: entryId, formats: ['iife'], name, fileName: name.toLowerCase() } },
+    build: { write: false, minify: false, lib: { entry: entryId, formats: [format], name, fileName: name.toLowerCase() } },
   })) as Rolldown.RolldownOutput[];
-  const files = out[0]!.output;
+  return out[0]!.output;
+}
+
+/**
+ * Bundles named exports of the page's modules (export name → module file) into one script that puts them on
+ * `window[name]`, with the stylesheet the modules import.
+ */
+export async function bundleModules(name: string, exports: Record<string, string>): Promise<{ code: string; css: string }> {
+  const files = await bundle(name, exports, 'iife');
   const chunk = files.find((o) => o.type === 'chunk');
   if (!chunk || chunk.type !== 'chunk') throw new Error(`the ${name} bundle has no code`);
   const css = files.find((o) => o.type === 'asset' && o.fileName.endsWith('.css'));
   return { code: chunk.code, css: css && css.type === 'asset' ? String(css.source) : '' };
+}
+
+/**
+ * Bundles named exports of the page's modules into an ES module, with the files it loads beside it (its
+ * workers among them) by their paths from the page's root: for modules that start a worker, whose address
+ * the module resolves against its own. `entry` is the module's path.
+ */
+export async function bundleModuleFiles(name: string, exports: Record<string, string>): Promise<{ entry: string; files: Map<string, string> }> {
+  const out = await bundle(name, exports, 'es');
+  const entry = out.find((o) => o.type === 'chunk' && o.isEntry);
+  if (!entry) throw new Error(`the ${name} bundle has no code`);
+  const files = new Map(out.map((o) => [`/${o.fileName}`, o.type === 'chunk' ? o.code : String(o.source)]));
+  return { entry: `/${entry.fileName}`, files };
 }
