@@ -31,4 +31,5 @@ self.onmessage = (e: MessageEvent<ToWorker>) => {
   }
 };
 
-tell({ ready: true });
+// A browser whose workers have no 2D context on offscreen surfaces leaves them to the page.
+tell({ ready: new OffscreenCanvas(1, 1).getContext('2d') !== null });

@@ -22,8 +22,8 @@ export type Job =
 /** The page's messages to the chart worker: the surfaces handed over once, then drawings. */
 export type ToWorker = { canvases: Array<[SurfaceId, OffscreenCanvas]> } | { job: Job };
 
-/** The chart worker's messages: it has started; it is done with a drawing of a surface. */
-export type FromWorker = { ready: true } | { drawn: SurfaceId };
+/** The chart worker's messages: it has started (able to draw offscreen or not); it is done with a drawing of a surface. */
+export type FromWorker = { ready: boolean } | { drawn: SurfaceId };
 
 /** Draws a job on a surface sized and cleared for it. */
 export function paint(s: Surface, job: Job): void {

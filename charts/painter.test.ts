@@ -90,17 +90,31 @@ describe('the painter', () => {
     expect(drawnOnPage).toEqual([]);
   });
 
-  it('draws on the page, at once, where a worker that does not start leaves the surfaces', async () => {
+  it.each([
+    ['does not start', (w: FakeWorker, prevented: () => void) => w.onerror!({ preventDefault: prevented })],
+    ['cannot draw offscreen', (w: FakeWorker) => w.answer({ ready: false })],
+  ])('draws on the page, at once, where a worker that %s leaves the surfaces', async (_, fail) => {
     const submit = await painter(true);
     submit(time(100));
     submit(depth(100));
     const w = FakeWorker.last!;
     const prevented = vi.fn();
-    w.onerror!({ preventDefault: prevented });
-    expect([w.terminated, prevented.mock.calls.length]).toEqual([true, 1]);
+    fail(w, prevented);
+    expect(w.terminated).toBe(true);
+    expect(w.posted).toEqual([]);
     expect(drawnOnPage).toEqual(['chartTime', 'chartDepth']);
     submit(time(100));
     expect(drawnOnPage).toEqual(['chartTime', 'chartDepth', 'chartTime']);
+  });
+
+  it('keeps an error of a worker that runs for the console', async () => {
+    const submit = await painter(true);
+    submit(time(100));
+    const w = FakeWorker.last!;
+    w.answer({ ready: true });
+    const prevented = vi.fn();
+    w.onerror!({ preventDefault: prevented });
+    expect([w.terminated, prevented.mock.calls.length, drawnOnPage]).toEqual([false, 0, []]);
   });
 
   it('draws on the page at once and starts no worker where a surface cannot be handed over', async () => {

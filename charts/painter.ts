@@ -62,7 +62,8 @@ function start(): void {
   worker = w;
   w.onmessage = (e: MessageEvent<FromWorker>) => {
     if ('ready' in e.data) {
-      handOver(w);
+      if (e.data.ready) handOver(w);
+      else drawOnPage();
       return;
     }
     busy.delete(e.data.drawn);
