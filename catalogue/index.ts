@@ -10,7 +10,7 @@ import { loadRegions, onRegionChange } from './regions.ts';
 import { setRegion } from './selection.ts';
 import { openStream } from './stream.ts';
 
-export { onMap, whenMap, type MapCode } from './on-map.ts';
+export { onMap, whenMap } from './on-map.ts';
 export { setAnaCenter, setRadius } from './centre.ts';
 export { loadLive } from './feed.ts';
 export { renderComments } from './comments.ts';
