@@ -28,11 +28,14 @@ function noteFrames(): void {
   window.__firstFrames = [];
   const shown = (el: Element | null) => el instanceof HTMLElement && el.checkVisibility();
   const frame = () => {
-    window.__firstFrames!.push({
-      splash: shown(document.getElementById('splash')),
-      gate: shown(document.getElementById('gate')),
-      cards: [...document.querySelectorAll('#cards > .card')].filter(shown).length,
-    });
+    // A frame before the parser has reached the body has nothing of the page to paint.
+    if (document.getElementById('splash')) {
+      window.__firstFrames!.push({
+        splash: shown(document.getElementById('splash')),
+        gate: shown(document.getElementById('gate')),
+        cards: [...document.querySelectorAll('#cards > .card')].filter(shown).length,
+      });
+    }
     if (window.__firstFrames!.length < 600) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
