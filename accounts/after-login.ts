@@ -1,5 +1,6 @@
 // The steps every sign-in ends with, whichever way the member came in.
 import { get } from '../core/api.ts';
+import { ops } from '../core/ops.ts';
 import type { Session } from '../core/records.ts';
 import { decideSession } from '../core/session-check.ts';
 import { boot } from '../core/startup.ts';
@@ -10,6 +11,8 @@ import { renderAuth } from './chip.ts';
 
 /** Stores the new session, closes the gate, applies the account and starts the application. */
 export async function afterLogin(session: Session): Promise<void> {
+  // The map's code loads while the account is fetched.
+  void ops.createMap();
   state.auth = session;
   writeJson(KEYS.auth, session);
   renderAuth();

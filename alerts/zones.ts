@@ -1,8 +1,8 @@
 // The alarm card: picking a centre on the map, the zone list with its circles, and saving the zones
 // to the device, the account and the push subscription.
-import * as L from 'leaflet';
+import type * as L from 'leaflet';
 import { syncAccount } from '../accounts/index.ts';
-import { addMapLayer, closeMapPopup, removeMapLayer, ruleLayer } from '../catalogue/index.ts';
+import { onMap } from '../catalogue/index.ts';
 import { COLORS } from '../core/colors.ts';
 import { byId } from '../core/dom.ts';
 import { fixed, shortest } from '../core/format.ts';
@@ -61,20 +61,22 @@ export function setAlarmCenter(lat: number, lon: number): void {
   showTab('alarm');
   state.center = { lat, lon };
   byId('centerLabel').textContent = `merkez: ${fixed(lat, 3)}, ${fixed(lon, 3)}`;
-  if (centerMarker) removeMapLayer(centerMarker);
   const radiusKm = entered(byId<HTMLInputElement>('rRadius').value, DEFAULT_RADIUS_KM);
-  centerMarker = L.circle([lat, lon], {
-    radius: radiusKm * 1000,
-    color: COLORS.accent,
-    weight: 1,
-    dashArray: '4 4',
-    fillOpacity: 0.06,
-    bubblingMouseEvents: false,
+  onMap('alarm-centre', (m) => {
+    if (centerMarker) m.removeMapLayer(centerMarker);
+    centerMarker = m.L.circle([lat, lon], {
+      radius: radiusKm * 1000,
+      color: COLORS.accent,
+      weight: 1,
+      dashArray: '4 4',
+      fillOpacity: 0.06,
+      bubblingMouseEvents: false,
+    });
+    // Leaflet hands a tap to a layer only when it listens for taps; else the tap reaches the map and would pick again.
+    centerMarker.on('click', ignoreTap);
+    m.addMapLayer(centerMarker);
+    m.closeMapPopup();
   });
-  // Leaflet hands a tap to a layer only when it listens for taps; else the tap reaches the map and would pick again.
-  centerMarker.on('click', ignoreTap);
-  addMapLayer(centerMarker);
-  closeMapPopup();
   byId('alarmCard').scrollIntoView({ behavior: 'smooth', block: 'nearest' });
 }
 
@@ -98,7 +100,13 @@ function zoneRow(label: string, facts: string, index: number): HTMLLIElement {
 
 /** Redraws the zone list and the zones' circles from the state. */
 export function renderRules(): void {
-  ruleLayer.clearLayers();
+  const rules = state.rules;
+  onMap('alarm-zones', (m) => {
+    m.ruleLayer.clearLayers();
+    for (const r of rules) {
+      m.L.circle([r.Lat, r.Lon], { radius: r.RadiusKm * 1000, color: COLORS.ok, weight: 1, fillOpacity: 0.04, interactive: false }).addTo(m.ruleLayer);
+    }
+  });
   const list = byId('ruleList');
   if (state.rules.length === 0) {
     const hint = document.createElement('li');
@@ -112,9 +120,6 @@ export function renderRules(): void {
       zoneRow(r.Label ?? `Bölge ${i + 1}`, `${fixed(r.Lat, 2)}, ${fixed(r.Lon, 2)} · ${shortest(r.RadiusKm)} km · M${fixed(r.MinMag, 1)}+`, i),
     ),
   );
-  for (const r of state.rules) {
-    L.circle([r.Lat, r.Lon], { radius: r.RadiusKm * 1000, color: COLORS.ok, weight: 1, fillOpacity: 0.04, interactive: false }).addTo(ruleLayer);
-  }
 }
 
 /** Stores the zones, redraws them and hands them to the account and the push subscription. */

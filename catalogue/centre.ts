@@ -1,6 +1,4 @@
-import * as L from 'leaflet';
 import { get } from '../core/api.ts';
-import { COLORS } from '../core/colors.ts';
 import { byId, outsideText } from '../core/dom.ts';
 import { fixed, shortest } from '../core/format.ts';
 import { inMarmara } from '../core/geo.ts';
@@ -10,7 +8,7 @@ import { state } from '../core/state.ts';
 import { KEYS, writeText } from '../core/storage.ts';
 import { renderComments } from './comments.ts';
 import { loadLive } from './feed.ts';
-import { anaLayer, setMapView } from './map.ts';
+import { onMap } from './on-map.ts';
 import { setRegion } from './selection.ts';
 import { renderLiveStats } from './stats.ts';
 import { asAnalysis } from './validate.ts';
@@ -20,23 +18,10 @@ const DEFAULT_RADIUS = 25;
 const MIN_RADIUS = 5;
 const MAX_RADIUS = 500;
 
-/** Draws the dashed, untappable circle of the analysis centre (radius in km) as the only content of `anaLayer`. */
-export function drawAnaCircle(lat: number, lon: number, rKm: number): void {
-  anaLayer.clearLayers();
-  L.circle([lat, lon], {
-    radius: rKm * 1000,
-    color: COLORS.accent,
-    weight: 1.2,
-    dashArray: '6 5',
-    fillOpacity: 0.05,
-    interactive: false,
-  }).addTo(anaLayer);
-}
-
 /** Sets a circle as the analysis centre, shows it, and in live mode reloads the live window with its analysis. */
 export function setAnaCenter(lat: number, lon: number, r: number, label: string): void {
   state.ana = { lat, lon, r, label };
-  drawAnaCircle(lat, lon, r);
+  onMap('ana', (m) => m.drawAnaCircle(lat, lon, r));
   byId('anaInfo').replaceChildren('analiz merkezi: ', outsideText(label), ` · ${fixed(lat, 3)}, ${fixed(lon, 3)} · ${shortest(r)} km`);
   // Outside Marmara the live list must cover all of Turkey, or the charts would have nothing to show.
   if (!inMarmara(lat, lon)) setRegion('all');
@@ -76,7 +61,7 @@ export async function anaSaveRadius(): Promise<void> {
 export function anaMe(): void {
   locate((pos) => {
     setAnaCenter(pos.lat, pos.lon, state.ana.r, 'Konumunuz');
-    setMapView(pos.lat, pos.lon, 9);
+    onMap('view', (m) => m.setMapView(pos.lat, pos.lon, 9));
   });
 }
 
@@ -110,11 +95,11 @@ async function regionAnalysis(lat: number, lon: number): Promise<void> {
   }
   const { region } = a;
   state.ana = { lat: region.Lat, lon: region.Lon, r: state.ana.r, label: region.Name, region: region.Id };
-  anaLayer.clearLayers();
+  onMap('ana', (m) => m.clearAnaCircle());
   setRegion('all');
   byId('hComments').replaceChildren('Otomatik yorum — ', outsideText(region.Name), ` (${HOURS} sa)`);
   info.replaceChildren('bölge: ', outsideText(region.Name), ` · ${shortest(a.count)} olay`);
   renderComments(a.comments ?? []);
   renderLiveStats(a);
-  setMapView(region.Lat, region.Lon, 7);
+  onMap('view', (m) => m.setMapView(region.Lat, region.Lon, 7));
 }

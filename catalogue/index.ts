@@ -5,15 +5,13 @@ import { onBind, provide } from '../core/ops.ts';
 import { anaMe, anaPick, anaRegion, anaSaveRadius, setAnaCenter, setRadius } from './centre.ts';
 import { bindControls } from './controls.ts';
 import { loadLive, presetDates } from './feed.ts';
-import { createMap, remeasureMap, setMapView } from './map.ts';
-import { bindMarkerTaps } from './markers.ts';
+import { createMap, onMap, remeasureMap } from './on-map.ts';
 import { loadRegions, onRegionChange } from './regions.ts';
 import { setRegion } from './selection.ts';
 import { openStream } from './stream.ts';
-import { onMapTap } from './tap.ts';
 
-export { addMapLayer, anaLayer, closeMapPopup, fitBox, markers, remeasureMap, removeMapLayer, ruleLayer, setMapView, theMap } from './map.ts';
-export { drawAnaCircle, setAnaCenter, setRadius } from './centre.ts';
+export { onMap, whenMap } from './on-map.ts';
+export { setAnaCenter, setRadius } from './centre.ts';
 export { loadLive } from './feed.ts';
 export { renderComments } from './comments.ts';
 export { renderLiveStats } from './stats.ts';
@@ -22,18 +20,14 @@ export { inSelectedRegion, regionById, selectedRegion, setRegion } from './selec
 /** Puts the catalogue's operations in place for start-up and registers the wiring of its controls. */
 export function installCatalogue(): void {
   provide({
-    createMap: () => {
-      const map = createMap();
-      bindMarkerTaps();
-      map.on('click', onMapTap);
-    },
+    createMap,
     presetDates,
     openStream,
     loadRegions,
     loadLive,
     onRegionChange,
     setRegion,
-    centreMap: (pos, zoom) => setMapView(pos.lat, pos.lon, zoom),
+    centreMap: (pos, zoom) => onMap('view', (m) => m.setMapView(pos.lat, pos.lon, zoom)),
     remeasureMap,
     setAnaCenter,
     pressAnaRegion: () => byId('anaRegion').click(),

@@ -6,7 +6,7 @@ import type { Analysis } from '../core/records.ts';
 import { state } from '../core/state.ts';
 import { renderComments } from './comments.ts';
 import { keepAnalysis, keptAnalysis, type KeptAnalysis } from './kept.ts';
-import { anaLayer } from './map.ts';
+import { onMap } from './on-map.ts';
 import { isRegionId } from './query.ts';
 import { selectedRegion } from './selection.ts';
 import { renderLiveStats } from './stats.ts';
@@ -20,7 +20,7 @@ function showRegional(a: Analysis): void {
   if (!region || count === undefined) return;
   state.ana = { lat: region.Lat, lon: region.Lon, r: state.ana.r, label: region.Name, region: region.Id };
   // A whole region is analysed: there is no circle to show.
-  anaLayer.clearLayers();
+  onMap('ana', (m) => m.clearAnaCircle());
   setText(byId('hComments'), 'Otomatik yorum — ', outsideText(region.Name), ` (${HOURS} sa)`);
   setText(byId('anaInfo'), 'bölge: ', outsideText(region.Name), ` · ${count} olay`);
   renderLiveStats(a);

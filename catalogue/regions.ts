@@ -4,7 +4,7 @@ import type { Region } from '../core/records.ts';
 import { state } from '../core/state.ts';
 import { loadHistory, loadLive } from './feed.ts';
 import { keepRegions, keptRegions } from './kept.ts';
-import { fitBox } from './map.ts';
+import { onMap } from './on-map.ts';
 import { isRegionId } from './query.ts';
 import { regionById, selectedRegion } from './selection.ts';
 import { asRegions } from './validate.ts';
@@ -42,6 +42,6 @@ export async function loadRegions(): Promise<void> {
 export function onRegionChange(): void {
   const id = selectedRegion();
   const r = isRegionId(id) ? regionById(id) : undefined;
-  if (r) fitBox(r.Lat0, r.Lon0, r.Lat1, r.Lon1);
+  if (r) onMap('view', (m) => m.fitBox(r.Lat0, r.Lon0, r.Lat1, r.Lon1));
   void (state.mode === 'live' ? loadLive() : loadHistory());
 }

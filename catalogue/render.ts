@@ -1,9 +1,10 @@
 import { state } from '../core/state.ts';
 import { renderList } from './list.ts';
-import { drawMarkers } from './markers.ts';
+import { onMap } from './on-map.ts';
 
 /** Rebuilds the event list and the markers from `view`. */
 export function render(): void {
   renderList(state.view);
-  drawMarkers(state.view);
+  const view = state.view;
+  onMap('markers', (m) => m.drawMarkers(view));
 }

@@ -7,7 +7,8 @@ import type { Pos } from './state.ts';
  */
 export interface Ops {
   // catalogue
-  createMap(): void;
+  /** Loads the map's code and makes the map; settles once it is there, or its code could not be fetched. */
+  createMap(): Promise<void>;
   presetDates(): void;
   openStream(): void;
   loadRegions(): Promise<void>;
@@ -56,7 +57,7 @@ const nothingAsync = async (): Promise<void> => undefined;
 
 /** The current implementation of every cross-subsystem operation. */
 export const ops: Ops = {
-  createMap: nothing,
+  createMap: nothingAsync,
   presetDates: nothing,
   openStream: nothing,
   loadRegions: nothingAsync,
@@ -99,7 +100,7 @@ export function provide(part: Partial<Ops>): void {
 
 const binders: Array<() => void> = [];
 
-/** Registers a subsystem's control wiring; start-up runs each once, after the map exists (in install order). */
+/** Registers a subsystem's control wiring; start-up runs each once (in install order). */
 export function onBind(bind: () => void): void {
   binders.push(bind);
 }

@@ -71,6 +71,7 @@ function onPosition(pos: { lat: number; lon: number }): void {
 export function boot(): void {
   if (booted || !state.auth) return;
   booted = true;
+  void ops.createMap();
   ops.showAnaRadius(state.ana.r);
   ops.renderRules();
   // The live list waits for the regions, so that a saved region already shapes the first load.
@@ -98,7 +99,8 @@ async function checkStoredSession(): Promise<void> {
 
 /** The page's start-up, in order; ends with the stored-session check. */
 export async function start(): Promise<void> {
-  ops.createMap();
+  // The map's code loads beside the session check; the gate of a visitor without a session needs none.
+  if (state.auth) void ops.createMap();
   bindMenu();
   bindTabs();
   bindSheets();
@@ -116,6 +118,8 @@ export async function start(): Promise<void> {
   if (!isNative()) startWorker();
   try {
     await checkStoredSession();
+    // The application shows with its map made, not with an empty map area that fills a moment later.
+    if (booted) await ops.createMap();
   } finally {
     // The page's markup starts on a splash; it gives way once the gate or the application is decided.
     document.documentElement.classList.remove('starting');

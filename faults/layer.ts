@@ -2,7 +2,7 @@
 // invisible line of the same trace that makes it easy to hit with a finger. Loaded on first use.
 import * as L from 'leaflet';
 import type { Feature, FeatureCollection, Geometry } from 'geojson';
-import { addMapLayer, removeMapLayer, theMap } from '../catalogue/index.ts';
+import { whenMap } from '../catalogue/index.ts';
 import { showInfo } from '../core/sheets.ts';
 import { faultsChecked, reportLoadFailure } from './boxes.ts';
 import type { FaultProps } from './scenario.ts';
@@ -20,6 +20,7 @@ const HIT_STYLE: L.PathOptions = { color: '#000', weight: 18, opacity: 0, lineCa
 
 /** The visible lines and their wide tap band, made once per page life. */
 interface FaultLayers {
+  map: L.Map;
   faultLayer: L.GeoJSON;
   hitLayer: L.GeoJSON;
 }
@@ -52,8 +53,7 @@ function onFaultTap(e: L.LeafletMouseEvent): void {
   showInfo(faultTitle(at), faultPopupHtml(props, at));
 }
 
-function build(data: FeatureCollection<Geometry, FaultProps>): FaultLayers {
-  const map = theMap();
+function build(data: FeatureCollection<Geometry, FaultProps>, map: L.Map): FaultLayers {
   if (!map.getPane(PANE)) {
     const pane = map.createPane(PANE);
     pane.style.zIndex = PANE_Z;
@@ -70,14 +70,15 @@ function build(data: FeatureCollection<Geometry, FaultProps>): FaultLayers {
   });
   hitLayer.on('click', onFaultTap);
   faultLayer.on('click', onFaultTap);
-  return { faultLayer, hitLayer };
+  return { map, faultLayer, hitLayer };
 }
 
 async function load(): Promise<FaultLayers | null> {
   try {
     const res = await fetch(FAULT_FILE);
     const data = traces(await res.json());
-    if (data) return build(data);
+    // The file may arrive before the map on a page that has just started.
+    if (data) return build(data, (await whenMap()).theMap());
   } catch {
     // unreachable or not JSON: reported below
   }
@@ -88,11 +89,11 @@ async function load(): Promise<FaultLayers | null> {
 function show(l: FaultLayers, on: boolean): void {
   if (on) {
     // The wide band first, so that the visible lines lie on top of it.
-    addMapLayer(l.hitLayer);
-    addMapLayer(l.faultLayer);
+    l.map.addLayer(l.hitLayer);
+    l.map.addLayer(l.faultLayer);
   } else {
-    removeMapLayer(l.faultLayer);
-    removeMapLayer(l.hitLayer);
+    l.map.removeLayer(l.faultLayer);
+    l.map.removeLayer(l.hitLayer);
   }
 }
 

@@ -57,7 +57,7 @@ declare global {
   interface Window {
     Cat: {
       installCatalogue(): void;
-      ops: { createMap(): void };
+      ops: { createMap(): Promise<void> };
       provide(part: Record<string, unknown>): void;
       state: { view: Quake[]; mode: string; alarmPick: boolean; anaPickMode: boolean; ana: { lat: number; lon: number; r: number; label: string } };
       markers: { getLayers(): LayerLike[] };
@@ -85,7 +85,7 @@ describe('the catalogue widgets in the browser', () => {
     await page.setContent(PAGE);
     await page.addStyleTag({ content: css });
     await page.addScriptTag({ content: code });
-    await page.evaluate(() => {
+    await page.evaluate(async () => {
       window.events = (n, from = 0) =>
         Array.from({ length: n }, (_, k) => {
           const i = k + from;
@@ -108,7 +108,7 @@ describe('the catalogue widgets in the browser', () => {
         setAlarmCenter: (lat: number, lon: number) => window.calls.push(['alarm', lat, lon]),
         showGeology: (lat: number, lon: number) => window.calls.push(['geology', lat, lon]),
       });
-      Cat.ops.createMap();
+      await Cat.ops.createMap();
       // No loads on a bare page: a new analysis centre only loads in live mode.
       Cat.state.mode = 'history';
     });

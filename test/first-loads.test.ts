@@ -6,6 +6,7 @@ import { sessionStorage, signIn } from './session.ts';
 
 const FIRST = ['/api/regions', '/api/events?hours=24'];
 const sent = (p: OpenedPage, url: string) => p.requests.filter((r) => r === url).length;
+const isMapCode = (url: string) => /^\/assets\/(leaflet|map-code)-/.test(url);
 
 describe('the first catalogue loads', () => {
   let server: TestServer;
@@ -26,9 +27,10 @@ describe('the first catalogue loads', () => {
       storage: sessionStorage(session),
       beforeLoad: async (page) => {
         await noteFetches(page);
-        // The session check is held until both loads have gone out: they must not wait for it.
+        // The session check is held until both loads and the map's code have gone out: they must not wait for it.
         await page.route('**/api/me', async (route) => {
           await expect.poll(() => FIRST.every((url) => seen().includes(url))).toBe(true);
+          await expect.poll(() => seen().filter(isMapCode).length).toBe(3);
           await route.continue();
         });
       },
@@ -48,6 +50,11 @@ describe('the first catalogue loads', () => {
     expect(own.slice(0, 3)).toEqual(['/api/me', ...FIRST]);
     // Each went over the wire once: the page's own calls were served from the early ones.
     expect(FIRST.map((url) => sent(p, url))).toEqual([1, 1]);
+    // Leaflet, its style sheet and the map's own code, each fetched once: the page's import took the preloads.
+    const mapCode = p.requests.filter(isMapCode);
+    expect(new Set(mapCode).size).toBe(3);
+    expect(mapCode.map((url) => sent(p, url))).toEqual([1, 1, 1]);
+    expect(await p.page.locator('#map.leaflet-container').count()).toBe(1);
     expect(p.errors.concat(p.consoleErrors)).toEqual([]);
     // The browser warns a few seconds after load about a preload nobody took.
     await p.page.waitForTimeout(3500);
@@ -63,6 +70,7 @@ describe('the first catalogue loads', () => {
     await expect.poll(() => p.requests).toContain('/api/stream');
     await p.page.waitForTimeout(500);
     expect(p.requests.filter((r) => r.startsWith('/api/'))).toEqual(['/api/stream']);
+    expect(p.requests.filter(isMapCode)).toEqual([]);
     await p.context.close();
   });
 });

@@ -1,8 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPage, PHONE, type OpenedPage } from './browser.ts';
-import { signedInStorage } from './catalogue-helpers.ts';
+import { signedInStorage, startViewPoint } from './catalogue-helpers.ts';
 import { startServer, type TestServer } from './server.ts';
+import { signIn } from './session.ts';
 
 declare global {
   interface Window {
@@ -27,11 +28,14 @@ function noteFrames(): void {
   window.__firstFrames = [];
   const shown = (el: Element | null) => el instanceof HTMLElement && el.checkVisibility();
   const frame = () => {
-    window.__firstFrames!.push({
-      splash: shown(document.getElementById('splash')),
-      gate: shown(document.getElementById('gate')),
-      cards: [...document.querySelectorAll('#cards > .card')].filter(shown).length,
-    });
+    // A frame before the parser has reached the body has nothing of the page to paint.
+    if (document.getElementById('splash')) {
+      window.__firstFrames!.push({
+        splash: shown(document.getElementById('splash')),
+        gate: shown(document.getElementById('gate')),
+        cards: [...document.querySelectorAll('#cards > .card')].filter(shown).length,
+      });
+    }
     if (window.__firstFrames!.length < 600) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -42,11 +46,11 @@ async function slowCpu(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-// Scripts the page fetched, by file name.
-function scriptsOf(page: Page): string[] {
+// Scripts and style sheets the page fetched, by file name.
+function filesOf(page: Page, kind: 'script' | 'stylesheet'): string[] {
   const names: string[] = [];
   page.on('request', (r) => {
-    if (r.resourceType() === 'script') names.push(new URL(r.url()).pathname.split('/').pop()!);
+    if (r.resourceType() === kind) names.push(new URL(r.url()).pathname.split('/').pop()!);
   });
   return names;
 }
@@ -128,15 +132,18 @@ describe('the first screen', () => {
     await p.context.close();
   });
 
-  it('of a signed-out visitor is a splash, then the gate: no card painted, no tile asked for, no chart, fault or admin code', async () => {
+  it('of a signed-out visitor is a splash, then the gate: no card painted, no tile asked for, no map, chart, fault or admin code; signing in brings the map', async () => {
+    const member = await signIn(server, 'kapidan@example.org', { Username: 'kapidan', Password: 'kapi-sifresi' });
     let scripts: string[] = [];
+    let styles: string[] = [];
     const tiles: string[] = [];
     const p = await openPage(browser, server, {
       viewport: PHONE,
       beforeLoad: async (page) => {
         await slowCpu(page);
         await page.addInitScript(noteFrames);
-        scripts = scriptsOf(page);
+        scripts = filesOf(page, 'script');
+        styles = filesOf(page, 'stylesheet');
         page.on('request', (r) => {
           if (r.resourceType() === 'image' && !r.url().startsWith(server.url)) tiles.push(r.url());
         });
@@ -153,6 +160,25 @@ describe('the first screen', () => {
     expect(frames.slice(firstGate).some((f) => f.splash)).toBe(false);
     expect(tiles).toEqual([]);
     expect(scripts.filter((s) => /^(draw|layer|geology-lookup|admin|panel)-/.test(s))).toEqual([]);
+    // Leaflet, its style sheet and the map's own code come only with the application.
+    expect(scripts.filter((s) => /leaflet|map-code/.test(s))).toEqual([]);
+    expect(styles.filter((s) => /leaflet/.test(s))).toEqual([]);
+    expect(await p.page.locator('.leaflet-container').count()).toBe(0);
+
+    // An event the stream brings while the gate is up is on the map once the visitor is in.
+    const q = server.pushQuake({ Lat: 40.6, Lon: 28.5, Mag: 3.6, Place: 'KAPIDA-GELEN (BURSA)' });
+    await p.page.fill('#lUser', 'kapidan');
+    await p.page.fill('#lPass', 'kapi-sifresi');
+    await p.page.click('#lLogin');
+    await p.page.locator(`#list li[data-id="${q.Id}"]`).waitFor();
+    expect(await p.page.textContent('#userMail')).toBe(member.email);
+    await expect.poll(() => tiles.length).toBeGreaterThan(0);
+    expect(scripts.filter((s) => /leaflet/.test(s))).toHaveLength(1);
+    expect(styles.filter((s) => /leaflet/.test(s))).toHaveLength(1);
+    const at = await startViewPoint(p.page, q.Lat, q.Lon);
+    await p.page.mouse.click(at.x, at.y);
+    await expect.poll(() => p.page.locator('.leaflet-popup-content').textContent()).toContain('KAPIDA-GELEN (BURSA)');
+    expect(p.errors).toEqual([]);
     await p.context.close();
   });
 

@@ -156,7 +156,10 @@ describe('the account and profile panel', () => {
     const p = await openProfile(session, {
       storage: { ...keep, depremRules: JSON.stringify([RULE]), depremRadius: '40', depremSub: JSON.stringify({ Endpoint: 'https://push.example/x', P256dh: 'p', Auth: 'a' }) },
     });
+    // Logging out shows the gate and reloads the page: the gate to wait for is the reloaded page's.
+    const reloaded = p.page.waitForEvent('load');
     await p.page.click('#aLogout');
+    await reloaded;
     await expect.poll(() => p.page.isVisible('#gate')).toBe(true);
     expect(await stored(p.page)).toEqual({ ...keep, depremShake: '0' });
     expect((await me(session)).status).toBe(401);
