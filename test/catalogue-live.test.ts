@@ -170,6 +170,8 @@ describe('the live window on the main page', () => {
     // Only the revised row was replaced, and only it flashes; no other row left its place.
     expect(await page.evaluate(() => (window as unknown as { listChanges: string[] }).listChanges)).toEqual([`-${q.Id}`, `+${q.Id}`]);
     expect(await row.getAttribute('class')).toContain('arrive');
+    // Once faded, the highlight is gone from the row, not left behind transparent.
+    await expect.poll(() => row.getAttribute('class'), { timeout: 5000 }).toBe('ev');
   });
 
   it('trusts the validator of a live answer: the same one is not read again, a new one is', async () => {
