@@ -202,6 +202,33 @@ describe('the live window on the main page', () => {
     expect(await page.locator('#list li .place').first().textContent()).toBe(place);
   });
 
+  it('trusts the validator of the live analysis too: the same one is shown as before, a new one is read', async () => {
+    const analysis = (u: URL) => u.pathname === '/api/analysis';
+    const reload = async () => {
+      const answered = page.waitForResponse((r) => analysis(new URL(r.url())));
+      await page.click('#btnFetch');
+      await answered;
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    };
+    await reload();
+    const rate = await page.textContent('#sRate');
+    let tag: string | null = null;
+    await page.route(analysis, async (route) => {
+      const res = await route.fetch();
+      const a = (await res.json()) as { ratePerHour: number };
+      a.ratePerHour = 123.4;
+      await route.fulfill({ json: a, headers: { etag: tag ?? res.headers().etag! } });
+    });
+    await reload();
+    expect(await page.textContent('#sRate')).toBe(rate);
+    tag = '"baska-bir-analiz"';
+    await reload();
+    await expect.poll(() => page.textContent('#sRate')).toBe('123.4');
+    await page.unroute(analysis);
+    await reload();
+    await expect.poll(() => page.textContent('#sRate')).toBe(rate);
+  });
+
   it('shows a hostile place literally in the list, the popup and the comments and runs nothing', async () => {
     // Near the default analysis centre, so that the comments name it as the largest event.
     const q = server.pushQuake({ Lat: 40.8, Lon: 29.05, Mag: 5.1, Place: HOSTILE });
