@@ -50,7 +50,10 @@ export function url(path: string, query: Query = {}, origin: string = API): stri
 
 async function call(method: 'GET' | 'POST', address: string, body: unknown, opts: CallOptions): Promise<Reply> {
   const headers: Record<string, string> = opts.auth ? authHdr(opts.session === undefined ? state.auth : opts.session) : {};
-  const init: RequestInit = { method, headers, signal: AbortSignal.timeout(opts.timeoutMs ?? SHORT_WAIT_MS) };
+  // A timer of our own, stopped with the call: a timeout signal would still wake the page when it runs out.
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), opts.timeoutMs ?? SHORT_WAIT_MS);
+  const init: RequestInit = { method, headers, signal: abort.signal };
   if (body !== undefined) {
     headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(body);
@@ -70,6 +73,8 @@ async function call(method: 'GET' | 'POST', address: string, body: unknown, opts
     text = await res.text();
   } catch {
     return { kind: 'none' };
+  } finally {
+    clearTimeout(timer);
   }
   if (opts.text && res.ok) return { kind: 'ok', status: res.status, body: text };
   let parsed: unknown;
