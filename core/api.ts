@@ -59,13 +59,17 @@ async function call(method: 'GET' | 'POST', address: string, body: unknown, opts
     init.body = JSON.stringify(body);
   }
   if (opts.noCache) init.cache = 'no-store';
+  // Asked with the validator, the server answers an unchanged reply with a bare 304: no body to receive and
+  // throw away. Only on our own origin, where the header costs no preflight request.
+  const ask = opts.unlessTag !== undefined && new URL(address, location.href).origin === location.origin;
+  if (ask) headers['If-None-Match'] = opts.unlessTag ?? '';
   let res: Response;
   let text: string;
   let tag: string | undefined;
   try {
     res = await fetch(address, init);
     tag = res.headers.get('ETag') ?? undefined;
-    if (res.ok && tag !== undefined && tag === opts.unlessTag) {
+    if ((ask && res.status === 304) || (res.ok && tag !== undefined && tag === opts.unlessTag)) {
       // Reading, decoding and parsing a large answer the page already shows costs more than the request.
       void res.body?.cancel().catch(() => undefined);
       return { kind: 'same', status: res.status };

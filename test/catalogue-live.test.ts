@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Analysis, Quake } from '../core/records.ts';
 import { nearestZone } from '../faults/zones.ts';
 import { launchBrowser, openPage, type OpenedPage } from './browser.ts';
-import { fetchJson, fx, liveEvents, rowIds, signedInStorage, startViewPoint } from './catalogue-helpers.ts';
+import { fetchJson, fetchWhole, fx, liveEvents, rowIds, signedInStorage, startViewPoint } from './catalogue-helpers.ts';
 import { startServer, type TestServer } from './server.ts';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -179,15 +179,17 @@ describe('the live window on the main page', () => {
     const reload = async () => {
       const answered = page.waitForResponse((r) => live(new URL(r.url())));
       await page.click('#btnFetch');
-      await answered;
+      const status = (await answered).status();
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+      return status;
     };
-    // The page now holds the server's latest answer and its validator.
+    // The page now holds the server's latest answer and its validator, and offers it: the server answers 304.
     await reload();
+    expect(await reload()).toBe(304);
     const place = await page.locator('#list li .place').first().textContent();
     let tag: string | null = null;
     await page.route(live, async (route) => {
-      const res = await route.fetch();
+      const res = await fetchWhole(route);
       const events = (await res.json()) as Array<{ Place: string }>;
       events[0]!.Place = 'YENI-YER';
       await route.fulfill({ json: events, headers: { etag: tag ?? res.headers().etag! } });
@@ -214,7 +216,7 @@ describe('the live window on the main page', () => {
     const rate = await page.textContent('#sRate');
     let tag: string | null = null;
     await page.route(analysis, async (route) => {
-      const res = await route.fetch();
+      const res = await fetchWhole(route);
       const a = (await res.json()) as { ratePerHour: number };
       a.ratePerHour = 123.4;
       await route.fulfill({ json: a, headers: { etag: tag ?? res.headers().etag! } });
