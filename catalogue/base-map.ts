@@ -1,5 +1,6 @@
 // The map's own base layer under the tiles: land and country borders of the region (Natural Earth), so that
-// the map stays readable when no tile loads. Drawn on a canvas of its own, below the tile pane.
+// the map stays readable when no tile loads. Drawn as SVG in a pane of its own, below the tile pane: a
+// still drawing that the compositor keeps, where a canvas would be handed over again with every frame.
 import * as L from 'leaflet';
 import type { Feature, FeatureCollection, Geometry } from 'geojson';
 
@@ -49,7 +50,7 @@ export async function addBaseMap(map: L.Map): Promise<void> {
   pane.style.zIndex = PANE_Z;
   pane.style.pointerEvents = 'none';
   // The shapes take their renderer from the options they are made with.
-  const drawing = { pane: PANE, renderer: L.canvas({ pane: PANE, padding: 0.5 }), interactive: false };
+  const drawing = { pane: PANE, renderer: L.svg({ pane: PANE, padding: 0.5 }), interactive: false };
   L.geoJSON(data, {
     ...drawing,
     attribution: BASE_ATTRIBUTION,

@@ -67,5 +67,9 @@ export function renderList(view: readonly Quake[]): void {
 
 /** Gives the row of a newly arrived or revised event the arrival highlight (a fading red tint), when that row is shown. */
 export function flashRow(id: string): void {
-  shown.get(id)?.li.classList.add('arrive');
+  const li = shown.get(id)?.li;
+  if (!li) return;
+  li.classList.add('arrive');
+  // A faded tint left in place would keep its own compositor layer for as long as the row is shown.
+  li.addEventListener('animationend', () => li.classList.remove('arrive'), { once: true });
 }

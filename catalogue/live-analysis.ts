@@ -1,4 +1,4 @@
-import { get } from '../core/api.ts';
+import { get, type Query } from '../core/api.ts';
 import { byId, outsideText, setText } from '../core/dom.ts';
 import { fixed } from '../core/format.ts';
 import { ops } from '../core/ops.ts';
@@ -36,6 +36,23 @@ function showCircle(a: Analysis, c: NonNullable<KeptAnalysis['circle']>): void {
   renderComments(lines);
 }
 
+// The last analysis read, with the query it answered and its validator: the periodic reload mostly gets the
+// same answer again, which is then shown from here instead of being read, checked and kept once more.
+let last: { query: string; tag: string; analysis: Analysis } | null = null;
+
+// The analysis a query answers now, or null on any failure; `region` when a region's analysis is asked for.
+// `fresh` is false for the answer read last time; `label` names the circle, which is kept with it.
+async function analysis(path: string, query: Query, region: boolean, label = ''): Promise<{ a: Analysis; fresh: boolean } | null> {
+  const key = `${path} ${JSON.stringify(query)} ${label}`;
+  const known = last?.query === key ? last : null;
+  const reply = await get(path, query, known ? { unlessTag: known.tag } : {});
+  if (reply.kind === 'same' && known) return { a: known.analysis, fresh: false };
+  const a = reply.kind === 'ok' ? asAnalysis(reply.body, region) : null;
+  if (!a) return null;
+  last = reply.kind === 'ok' && reply.tag !== undefined ? { query: key, tag: reply.tag, analysis: a } : null;
+  return { a, fresh: true };
+}
+
 /**
  * Fetches the analysis of the live window: of the selected region, else of the circle around `ana`.
  * Any failure leaves `ana`, the heading, the statistics and the comments as they were.
@@ -43,20 +60,18 @@ function showCircle(a: Analysis, c: NonNullable<KeptAnalysis['circle']>): void {
 export async function fetchLiveAnalysis(): Promise<void> {
   const regId = selectedRegion();
   if (isRegionId(regId)) {
-    const reply = await get('/api/region-analysis', { id: regId, hours: HOURS });
-    const a = reply.kind === 'ok' ? asAnalysis(reply.body, true) : null;
-    if (!a?.region || a.count === undefined) return;
-    keepAnalysis({ analysis: a });
-    showRegional(a);
+    const got = await analysis('/api/region-analysis', { id: regId, hours: HOURS }, true);
+    if (!got?.a.region || got.a.count === undefined) return;
+    if (got.fresh) keepAnalysis({ analysis: got.a });
+    showRegional(got.a);
     return;
   }
   const { lat, lon, r, label } = state.ana;
-  const reply = await get('/api/analysis', { lat, lon, radiusKm: r, hours: HOURS });
-  const a = reply.kind === 'ok' ? asAnalysis(reply.body) : null;
-  if (!a) return;
+  const got = await analysis('/api/analysis', { lat, lon, radiusKm: r, hours: HOURS }, false, label);
+  if (!got) return;
   const circle = { lat, lon, r, label };
-  keepAnalysis({ analysis: a, circle });
-  showCircle(a, circle);
+  if (got.fresh) keepAnalysis({ analysis: got.a, circle });
+  showCircle(got.a, circle);
 }
 
 /** Shows the kept analysis when it is of the kind (and region) the page shows now; else changes nothing. */

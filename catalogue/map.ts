@@ -3,6 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import { TILE_URL } from '../core/config.ts';
 import { byId } from '../core/dom.ts';
 import { addBaseMap } from './base-map.ts';
+import { SpotCanvas } from './spot-canvas.ts';
 
 const START = { lat: 40.85, lon: 28.9, zoom: 8 };
 const MAX_ZOOM = 12;
@@ -17,9 +18,10 @@ export const anaLayer: L.LayerGroup = L.layerGroup();
 
 /**
  * The canvas renderer of the event markers: a thousand markers are pixels on one surface, not a thousand
- * document nodes. A few pixels of tolerance make small markers tappable with a finger.
+ * document nodes, and a new or dropped marker redraws its own spot. A few pixels of tolerance make small
+ * markers tappable with a finger.
  */
-export const markerRenderer: L.Canvas = L.canvas({ tolerance: 4 });
+export const markerRenderer: L.Canvas = new SpotCanvas({ tolerance: 4 });
 
 let map: L.Map | null = null;
 

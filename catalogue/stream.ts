@@ -25,8 +25,9 @@ export function handleStreamData(data: string): void {
   if (state.mode !== 'live') return;
   state.view = state.live;
   render();
-  ops.renderCharts();
+  // Before the charts, which measure their card: every change to the list is then laid out once.
   flashRow(msg.Quake.Id);
+  ops.renderCharts();
 }
 
 function connect(): void {

@@ -50,19 +50,26 @@ export function url(path: string, query: Query = {}, origin: string = API): stri
 
 async function call(method: 'GET' | 'POST', address: string, body: unknown, opts: CallOptions): Promise<Reply> {
   const headers: Record<string, string> = opts.auth ? authHdr(opts.session === undefined ? state.auth : opts.session) : {};
-  const init: RequestInit = { method, headers, signal: AbortSignal.timeout(opts.timeoutMs ?? SHORT_WAIT_MS) };
+  // A timer of our own, stopped with the call: a timeout signal would still wake the page when it runs out.
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), opts.timeoutMs ?? SHORT_WAIT_MS);
+  const init: RequestInit = { method, headers, signal: abort.signal };
   if (body !== undefined) {
     headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(body);
   }
   if (opts.noCache) init.cache = 'no-store';
+  // Asked with the validator, the server answers an unchanged reply with a bare 304: no body to receive and
+  // throw away. Only on our own origin, where the header costs no preflight request.
+  const ask = opts.unlessTag !== undefined && new URL(address, location.href).origin === location.origin;
+  if (ask) headers['If-None-Match'] = opts.unlessTag ?? '';
   let res: Response;
   let text: string;
   let tag: string | undefined;
   try {
     res = await fetch(address, init);
     tag = res.headers.get('ETag') ?? undefined;
-    if (res.ok && tag !== undefined && tag === opts.unlessTag) {
+    if ((ask && res.status === 304) || (res.ok && tag !== undefined && tag === opts.unlessTag)) {
       // Reading, decoding and parsing a large answer the page already shows costs more than the request.
       void res.body?.cancel().catch(() => undefined);
       return { kind: 'same', status: res.status };
@@ -70,6 +77,8 @@ async function call(method: 'GET' | 'POST', address: string, body: unknown, opts
     text = await res.text();
   } catch {
     return { kind: 'none' };
+  } finally {
+    clearTimeout(timer);
   }
   if (opts.text && res.ok) return { kind: 'ok', status: res.status, body: text };
   let parsed: unknown;

@@ -1,5 +1,5 @@
 // Helpers of the catalogue's browser tests: a signed-in start, the event list as text, and map positions.
-import type { Page } from 'playwright-core';
+import type { APIResponse, Page, Route } from 'playwright-core';
 import type { Quake } from '../core/records.ts';
 import type { TestServer } from './server.ts';
 import { sessionStorage, signIn } from './session.ts';
@@ -65,4 +65,10 @@ export function tileCovers(page: Page, lat: number, lon: number, maxZoom: number
       }),
     [lat, lon, maxZoom] as const,
   );
+}
+
+/** The server's whole answer to an intercepted request, as if the page had not offered the validator it holds. */
+export function fetchWhole(route: Route): Promise<APIResponse> {
+  const headers = Object.fromEntries(Object.entries(route.request().headers()).filter(([k]) => k !== 'if-none-match'));
+  return route.fetch({ headers });
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Analysis, Quake } from '../core/records.ts';
 import { nearestZone } from '../faults/zones.ts';
 import { launchBrowser, openPage, type OpenedPage } from './browser.ts';
-import { fetchJson, fx, liveEvents, rowIds, signedInStorage, startViewPoint } from './catalogue-helpers.ts';
+import { fetchJson, fetchWhole, fx, liveEvents, rowIds, signedInStorage, startViewPoint } from './catalogue-helpers.ts';
 import { startServer, type TestServer } from './server.ts';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -170,6 +170,8 @@ describe('the live window on the main page', () => {
     // Only the revised row was replaced, and only it flashes; no other row left its place.
     expect(await page.evaluate(() => (window as unknown as { listChanges: string[] }).listChanges)).toEqual([`-${q.Id}`, `+${q.Id}`]);
     expect(await row.getAttribute('class')).toContain('arrive');
+    // Once faded, the highlight is gone from the row, not left behind transparent.
+    await expect.poll(() => row.getAttribute('class'), { timeout: 5000 }).toBe('ev');
   });
 
   it('trusts the validator of a live answer: the same one is not read again, a new one is', async () => {
@@ -177,15 +179,17 @@ describe('the live window on the main page', () => {
     const reload = async () => {
       const answered = page.waitForResponse((r) => live(new URL(r.url())));
       await page.click('#btnFetch');
-      await answered;
+      const status = (await answered).status();
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+      return status;
     };
-    // The page now holds the server's latest answer and its validator.
+    // The page now holds the server's latest answer and its validator, and offers it: the server answers 304.
     await reload();
+    expect(await reload()).toBe(304);
     const place = await page.locator('#list li .place').first().textContent();
     let tag: string | null = null;
     await page.route(live, async (route) => {
-      const res = await route.fetch();
+      const res = await fetchWhole(route);
       const events = (await res.json()) as Array<{ Place: string }>;
       events[0]!.Place = 'YENI-YER';
       await route.fulfill({ json: events, headers: { etag: tag ?? res.headers().etag! } });
@@ -198,6 +202,33 @@ describe('the live window on the main page', () => {
     await page.unroute(live);
     await reload();
     expect(await page.locator('#list li .place').first().textContent()).toBe(place);
+  });
+
+  it('trusts the validator of the live analysis too: the same one is shown as before, a new one is read', async () => {
+    const analysis = (u: URL) => u.pathname === '/api/analysis';
+    const reload = async () => {
+      const answered = page.waitForResponse((r) => analysis(new URL(r.url())));
+      await page.click('#btnFetch');
+      await answered;
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    };
+    await reload();
+    const rate = await page.textContent('#sRate');
+    let tag: string | null = null;
+    await page.route(analysis, async (route) => {
+      const res = await fetchWhole(route);
+      const a = (await res.json()) as { ratePerHour: number };
+      a.ratePerHour = 123.4;
+      await route.fulfill({ json: a, headers: { etag: tag ?? res.headers().etag! } });
+    });
+    await reload();
+    expect(await page.textContent('#sRate')).toBe(rate);
+    tag = '"baska-bir-analiz"';
+    await reload();
+    await expect.poll(() => page.textContent('#sRate')).toBe('123.4');
+    await page.unroute(analysis);
+    await reload();
+    await expect.poll(() => page.textContent('#sRate')).toBe(rate);
   });
 
   it('shows a hostile place literally in the list, the popup and the comments and runs nothing', async () => {

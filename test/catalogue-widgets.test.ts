@@ -31,7 +31,7 @@ async function bundle(dir: string): Promise<{ code: string; css: string }> {
       `export { installCatalogue } from ${from('catalogue/index.ts')};`,
       `export { ops, provide } from ${from('core/ops.ts')};`,
       `export { state } from ${from('core/state.ts')};`,
-      `export { markers, theMap } from ${from('catalogue/map.ts')};`,
+      `export { markerRenderer, markers, theMap } from ${from('catalogue/map.ts')};`,
       `export { drawMarkers } from ${from('catalogue/markers.ts')};`,
       `export { renderList } from ${from('catalogue/list.ts')};`,
       `export { renderComments } from ${from('catalogue/comments.ts')};`,
@@ -61,6 +61,7 @@ declare global {
       provide(part: Record<string, unknown>): void;
       state: { view: Quake[]; mode: string; alarmPick: boolean; anaPickMode: boolean; ana: { lat: number; lon: number; r: number; label: string } };
       markers: { getLayers(): LayerLike[] };
+      markerRenderer: { _container: HTMLCanvasElement; _ctx: CanvasRenderingContext2D; _updatePaths(): void };
       theMap(): { latLngToContainerPoint(ll: [number, number]): { x: number; y: number } };
       drawMarkers(view: Quake[]): void;
       renderList(view: Quake[]): void;
@@ -196,6 +197,38 @@ describe('the catalogue widgets in the browser', () => {
       [4.6, 'rgb(214, 110, 60)', 'rgb(214, 110, 60)', 0.55, 1, 'CANVAS'],
       [15.8, 'rgb(42, 80, 130)', 'rgb(42, 80, 130)', 0.55, 1, 'CANVAS'],
     ]);
+  });
+
+  it('redraws only the spots of a new and a dropped marker, to the pixels of a whole redraw', async () => {
+    const drawn = await page.evaluate(async () => {
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      const { Cat } = window;
+      const r = Cat.markerRenderer;
+      const pixels = () => r._ctx.getImageData(0, 0, r._container.width, r._container.height).data;
+      const view = window.events(1000, 1);
+      Cat.drawMarkers(view);
+      await frame();
+      const cleared: number[] = [];
+      const clear = r._ctx.clearRect.bind(r._ctx);
+      r._ctx.clearRect = (x, y, w, h) => {
+        cleared.push(w * h);
+        clear(x, y, w, h);
+      };
+      // e0 arrives in the west, the oldest shown (e1000) leaves in the east.
+      Cat.drawMarkers([...window.events(1), ...view]);
+      await frame();
+      r._ctx.clearRect = clear;
+      const spots = pixels();
+      r._updatePaths();
+      const whole = pixels();
+      let most = 0;
+      for (let k = 0; k < whole.length; k++) most = Math.max(most, Math.abs(whole[k]! - spots[k]!));
+      return { cleared, area: r._container.width * r._container.height, most };
+    });
+    // Edge smoothing inside a clip may differ by a shade; a marker missing or drawn twice differs by far more.
+    expect(drawn.most).toBeLessThanOrEqual(8);
+    expect(drawn.cleared).toHaveLength(2);
+    for (const a of drawn.cleared) expect(a).toBeLessThan(drawn.area / 50);
   });
 
   it('sends taps first to a pending alarm pick, then to an analysis pick, else to the geology lookup', async () => {

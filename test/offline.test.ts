@@ -164,23 +164,26 @@ describe('without a network after a first visit', () => {
     // Every tile request gets an empty answer from the harness.
     const { page } = await open({ storage: await signedInStorage(server, 'harita@example.org') });
     await expect.poll(() => page.locator('.leaflet-control-attribution').textContent()).toBe('© OpenStreetMap, © CARTO, Natural Earth');
-    const pixel = async (lat: number, lon: number) => {
+    // The colour of the base map's shape that covers a point, or null where it draws nothing.
+    const landAt = async (lat: number, lon: number) => {
       const at = await startViewPoint(page, lat, lon);
-      return page.$eval(
-        '.leaflet-base-pane canvas',
-        (c, { x, y }) => {
-          const canvas = c as HTMLCanvasElement;
-          const r = canvas.getBoundingClientRect();
-          const d = canvas.getContext('2d')!.getImageData(((x - r.left) * canvas.width) / r.width, ((y - r.top) * canvas.height) / r.height, 1, 1).data;
-          return [...d];
+      return page.$$eval(
+        '.leaflet-base-pane svg path',
+        (paths, { x, y }) => {
+          for (const p of paths as SVGPathElement[]) {
+            const m = p.getScreenCTM();
+            if (!m || p.getAttribute('fill') === 'none') continue;
+            if (p.isPointInFill(new DOMPoint(x, y).matrixTransform(m.inverse()))) return `${p.getAttribute('fill')} ${p.getAttribute('fill-opacity')}`;
+          }
+          return null;
         },
         at,
       );
     };
     // Bursa and Thrace are land; the middle of the Sea of Marmara is the map's own dark background.
-    await expect.poll(() => pixel(40.19, 29.06)).toEqual([23, 35, 46, 255]);
-    expect(await pixel(41.2, 28.3)).toEqual([23, 35, 46, 255]);
-    expect((await pixel(40.75, 28.2))[3]).toBe(0);
+    await expect.poll(() => landAt(40.19, 29.06)).toBe('#17232e 1');
+    expect(await landAt(41.2, 28.3)).toBe('#17232e 1');
+    expect(await landAt(40.75, 28.2)).toBeNull();
   });
 });
 

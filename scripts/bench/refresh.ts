@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { DESKTOP, launchBrowser } from '../../test/browser.ts';
-import { signedInStorage } from '../../test/catalogue-helpers.ts';
+import { fetchWhole, signedInStorage } from '../../test/catalogue-helpers.ts';
 import { startServer } from '../../test/server.ts';
 import type { BenchResult } from '../bench.ts';
 
@@ -62,10 +62,11 @@ export default async function refresh(): Promise<BenchResult[]> {
     const page = await context.newPage();
     await page.goto(server.url);
     await page.waitForFunction(() => document.querySelectorAll('#list li').length === 80, null, { timeout: 30_000 });
-    // A revised reload answers with every magnitude raised; the others reach the server untouched.
+    // A revised reload answers with every magnitude raised (made from the whole answer, whatever validator
+    // the page offers); the others reach the server untouched.
     const events = (u: URL) => u.pathname === '/api/events';
     const raise = async (route: Route) => {
-      const list = (await (await route.fetch()).json()) as Array<{ Mag: number }>;
+      const list = (await (await fetchWhole(route)).json()) as Array<{ Mag: number }>;
       for (const e of list) e.Mag += 0.1;
       await route.fulfill({ json: list });
     };
