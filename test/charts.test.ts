@@ -52,6 +52,23 @@ function picture(page: Page, id: string): Promise<string> {
   }, id);
 }
 
+/**
+ * What a surface shows once the worker's drawings have stopped arriving: the same picture read twice,
+ * 150 ms apart, that differs from `other`.
+ */
+async function settledPicture(page: Page, id: string, other: string): Promise<string> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = await picture(page, id);
+      const still = now === last && now !== other;
+      last = now;
+      return still;
+    }, { interval: 150 })
+    .toBe(true);
+  return last;
+}
+
 /** Whether every surface's buffer matches its laid-out width and design height at the screen's pixel ratio. */
 function sized(page: Page): Promise<boolean> {
   return page.evaluate((ids) => {
@@ -183,8 +200,8 @@ describe('the charts of the analysis tab', () => {
     // The release outside the surface still ends the drag: the surface holds the pointer.
     await page.mouse.move(cx + 120, cy + 200, { steps: 8 });
     await page.mouse.up();
-    await expect.poll(() => picture(page, 'chart3d')).not.toBe(start);
-    const turned = await picture(page, 'chart3d');
+    // The drag's drawings arrive one by one; the view it ends on is the last of them.
+    const turned = await settledPicture(page, 'chart3d', start);
     await page.mouse.move(cx - 200, cy - 100, { steps: 4 });
     await page.waitForTimeout(100);
     expect(await picture(page, 'chart3d')).toBe(turned);
