@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, openPage } from '../../test/browser.ts';
 import { signedInStorage } from '../../test/catalogue-helpers.ts';
 import { startServer } from '../../test/server.ts';
@@ -14,12 +14,19 @@ import type { BenchResult } from '../bench.ts';
 // - whole frame: that, plus the browser's rendering step of the frame (style, paint, commit) up to the next task;
 // - for comparison, the same frame when only a status text changes: what any change costs on this page;
 // - and a plain Leaflet page (no app, no tiles) of the same size rebuilding the same 1000 markers on its
-//   default SVG renderer, its whole frame measured the same way.
+//   default SVG renderer, its whole frame measured the same way;
+// - and, with the page's own handler untouched, everything a message costs the main thread until its arrival
+//   highlight has faded (the frames after the first and the end of the fade included), from Chromium's own task
+//   accounting, beside the same stretch of time without a message.
 
 const EVENTS = 1000;
 const WARMUP = 10;
 const RUNS = 60;
 const HOUR_MS = 3_600_000;
+// Longer than the 2 s arrival fade, so that its end falls inside the stretch measured.
+const WHOLE_MS = 2600;
+const WHOLE_WARMUP = 3;
+const WHOLE_RUNS = 20;
 
 interface Sample {
   script: number;
@@ -94,6 +101,33 @@ async function statusFrames(runs: number): Promise<number[]> {
     });
   }
   return out;
+}
+
+// Chromium's own count of the renderer's main-thread task time, in milliseconds.
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+// Main-thread time over a stretch that starts with a message, and over as long a stretch without one.
+async function wholeCost(context: BrowserContext, page: Page, push: () => void): Promise<{ message: number[]; idle: number[] }> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const message: number[] = [];
+  const idle: number[] = [];
+  for (let i = 0; i < WHOLE_WARMUP + WHOLE_RUNS; i++) {
+    const t0 = await taskMs(cdp);
+    push();
+    await page.waitForTimeout(WHOLE_MS);
+    const t1 = await taskMs(cdp);
+    await page.waitForTimeout(WHOLE_MS);
+    const t2 = await taskMs(cdp);
+    if (i < WHOLE_WARMUP) continue;
+    message.push(t1 - t0);
+    idle.push(t2 - t1);
+  }
+  await cdp.detach();
+  return { message, idle };
 }
 
 interface Spot {
@@ -180,6 +214,7 @@ export default async function render(): Promise<BenchResult[]> {
     await page.waitForFunction(() => document.querySelectorAll('#list li').length === 80 && document.querySelector('#map canvas') !== null, null, {
       timeout: 30_000,
     });
+    const whole = await wholeCost(context, page, () => server.pushQuake({ Lat: 40.8, Lon: 29, Mag: 2.4, Place: 'BENCH-WHOLE' }));
     await page.evaluate(timeHandler);
     for (let i = 0; i < WARMUP + RUNS; i++) {
       server.pushQuake({ Lat: 40.8, Lon: 29, Mag: 2.4, Place: `BENCH-NEW-${i}` });
@@ -202,6 +237,11 @@ export default async function render(): Promise<BenchResult[]> {
         budgetMs: 8,
       },
       { name: 'catalogue: for comparison, a frame of this page in which only a status text changes', samplesMs: baseline },
+      {
+        name: `catalogue: one stream message with ${EVENTS} markers, all main-thread work it causes over ${WHOLE_MS / 1000} s (every frame, the highlight's end)`,
+        samplesMs: whole.message,
+      },
+      { name: `catalogue: for comparison, main-thread work of the same page over ${WHOLE_MS / 1000} s without a message`, samplesMs: whole.idle },
       { name: `for comparison, a plain Leaflet page rebuilding the same ${EVENTS} markers on its default SVG renderer, whole frame`, samplesMs: plain },
     ];
   } finally {
