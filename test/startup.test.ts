@@ -195,7 +195,8 @@ describe('start-up and the stored-session check', () => {
   }
 
   // What a visitor sees and can change: the gate, every form control and the bell. The mesh note is free text:
-  // whatever is stored is the note, so it is left out.
+  // whatever is stored is the note, so it is left out. The date fields are preset from the minute the page
+  // started: they count in five-minute steps from now, so that two pages opened either side of a minute agree.
   const looks = (page: Page) =>
     page.evaluate(() => ({
       gate: !(document.getElementById('gate') as HTMLElement).hidden,
@@ -203,7 +204,11 @@ describe('start-up and the stored-session check', () => {
       rules: document.getElementById('ruleList')?.textContent,
       controls: [...document.querySelectorAll<HTMLInputElement>('input, select, textarea')]
         .filter((el) => el.id !== 'meshNot')
-        .map((el) => `${el.id}=${el.type === 'checkbox' ? String(el.checked) : el.value}`),
+        .map((el) => {
+          if (el.type === 'checkbox') return `${el.id}=${String(el.checked)}`;
+          if (el.type === 'datetime-local') return `${el.id}=${String(Math.round((Date.parse(el.value) - Date.now()) / 300_000))}`;
+          return `${el.id}=${el.value}`;
+        }),
     }));
   const stored = (page: Page) => page.evaluate(() => Object.fromEntries(Object.entries(localStorage).filter(([k]) => k !== '__seeded')));
 
