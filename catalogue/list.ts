@@ -8,6 +8,11 @@ import { sameQuake } from './same.ts';
 /** How many of the newest events the list shows. */
 export const LIST_ROWS = 80;
 
+// The list holds its rows in two parts: the first rows, which cover the list's height, and the rest, which
+// is skipped as one block while scrolled out of view. A new row at the top then moves a dozen laid-out rows
+// and one row into the skipped part, not all eighty.
+const TOP_ROWS = 12;
+
 // The rows on screen by event `Id`. A stream message changes one or two rows; rebuilding and laying out all
 // eighty each time would cost more than a frame, and a refresh brings the same events as new objects. The
 // time text depends on the mode, so a row is only reused in the mode it was made in.
@@ -28,6 +33,8 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: s
 // Every outside text goes in as plain text.
 function row(q: Quake): HTMLLIElement {
   const li = el('li', 'ev');
+  // Its parts are presentational, so the row names its role itself.
+  li.setAttribute('role', 'listitem');
   li.dataset.id = q.Id;
   const badge = el('span', 'mag', fixed(q.Mag, 1));
   badge.style.background = magColor(q.Mag);
@@ -51,15 +58,22 @@ export function renderList(view: readonly Quake[]): void {
     if (!next.has(q.Id)) next.set(q.Id, { q, li });
     rows.push(li);
   }
-  const list = byId('list');
+  const parts: Array<[HTMLElement, HTMLLIElement[]]> = [
+    [byId('listTop'), rows.slice(0, TOP_ROWS)],
+    [byId('listRest'), rows.slice(TOP_ROWS)],
+  ];
   // Rows that go leave first, so that a replaced row does not push every row after it out and back in:
   // a moved row would also start its arrival highlight again.
-  const wanted = new Set(rows);
-  for (const li of [...list.children]) if (!wanted.has(li as HTMLLIElement)) li.remove();
-  let cur = list.firstElementChild;
-  for (const li of rows) {
-    if (cur === li) cur = cur.nextElementSibling;
-    else list.insertBefore(li, cur);
+  for (const [part, want] of parts) {
+    const wanted = new Set(want);
+    for (const li of [...part.children]) if (!wanted.has(li as HTMLLIElement)) li.remove();
+  }
+  for (const [part, want] of parts) {
+    let cur = part.firstElementChild;
+    for (const li of want) {
+      if (cur === li) cur = cur.nextElementSibling;
+      else part.insertBefore(li, cur);
+    }
   }
   shown = next;
   shownMode = state.mode;

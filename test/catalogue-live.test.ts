@@ -92,6 +92,11 @@ describe('the live window on the main page', () => {
     expect(await first.locator('.place').textContent()).toBe(q.Place);
     expect(await first.locator('.meta').textContent()).toBe(`${fx(q.DepthKm, 1)} km · ${q.Source} · ${q.Quality}`);
     expect(await first.locator('.when').textContent()).toMatch(/^\d\d\.\d\d \d\d:\d\d$/);
+    // The rows lie in two parts, the later ones skipped while out of view; a screen reader hears one list.
+    const card = page.locator('#listCard');
+    expect(await card.getByRole('list').count()).toBe(1);
+    expect(await card.getByRole('list').getByRole('listitem').count()).toBe(80);
+    expect(await page.locator('#listRest').evaluate((el) => getComputedStyle(el).contentVisibility)).toBe('auto');
     expect(opened.errors).toEqual([]);
   });
 
@@ -149,7 +154,7 @@ describe('the live window on the main page', () => {
     await expect.poll(() => rowIds(page).then((ids) => ids[0])).toBe(q.Id);
     expect(await row.getAttribute('class')).toContain('arrive');
     const before = await rowIds(page);
-    // Every change to the list's children from here on, by the `data-id` of the rows added and removed.
+    // Every change to the list's rows from here on, by the `data-id` of the rows added and removed.
     await page.evaluate(() => {
       const w = window as unknown as { listChanges: string[] };
       w.listChanges = [];
@@ -159,7 +164,7 @@ describe('the live window on the main page', () => {
           for (const n of r.removedNodes) w.listChanges.push(tag(n, '-'));
           for (const n of r.addedNodes) w.listChanges.push(tag(n, '+'));
         }
-      }).observe(document.getElementById('list')!, { childList: true });
+      }).observe(document.getElementById('list')!, { childList: true, subtree: true });
     });
 
     server.pushQuake({ Id: q.Id, Mag: 4.4, Place: 'YENI-OLAY (ISTANBUL) REVIZE', Quality: 'REVIZE01' }, 'update');

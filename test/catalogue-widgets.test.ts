@@ -19,7 +19,7 @@ const PAGE = `<!doctype html><html><body>
   <select id="selMag"><option value="0">tümü</option></select>
   <h2 id="hComments"></h2><button id="anaPick" class="on">Haritadan seç</button><span id="anaInfo"></span>
   <button id="pickCenter" class="on">Merkez: haritaya dokunun</button>
-  <ul id="comments"></ul><ul id="list"></ul><span id="loadInfo"></span>
+  <ul id="comments"></ul><div id="list"><ul id="listTop"></ul><ul id="listRest"></ul></div><span id="loadInfo"></span>
 </body></html>`;
 
 async function bundle(dir: string): Promise<{ code: string; css: string }> {
