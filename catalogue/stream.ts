@@ -3,7 +3,7 @@ import { ops } from '../core/ops.ts';
 import { state } from '../core/state.ts';
 import { flashRow } from './list.ts';
 import { mergeQuake } from './merge.ts';
-import { render } from './render.ts';
+import { renderSoon } from './render.ts';
 import { selectedMinMag, selectedRegion } from './selection.ts';
 import { parseStreamMessage } from './validate.ts';
 
@@ -24,7 +24,7 @@ export function handleStreamData(data: string): void {
   if (!mergeQuake(state.live, msg.Type, msg.Quake, filter)) return;
   if (state.mode !== 'live') return;
   state.view = state.live;
-  render();
+  renderSoon();
   // Before the charts, which measure their card: every change to the list is then laid out once.
   flashRow(msg.Quake.Id);
   ops.renderCharts();

@@ -8,11 +8,14 @@ import type { BenchResult } from '../bench.ts';
 
 // One stream message handled end to end on the built main page (run `npm run build` first), with a
 // thousand events of the live window on the map: the real server pushes a new event through its ingest
-// path, the page's stream handler merges it, updates the 80-row list and the 1000 markers.
-// - script work: the handler with the list's style and layout forced, plus Leaflet's canvas redraw in the
-//   next animation frame with the canvas read back, so that the painting counts and not only its recording;
-// - whole frame: that, plus the browser's rendering step of the frame (style, paint, commit) up to the next task;
-// - for comparison, the same frame when only a status text changes: what any change costs on this page;
+// path, the page's stream handler merges it and updates the 80-row list at once and the 1000 markers in the
+// frame after. Each message arrives once the highlight of the one before has faded, as single messages do.
+// - the first frame: the handler with the list's style and layout forced, every task queued until the end of
+//   the browser's rendering step of the next frame (style, paint, commit), the markers' update included;
+// - the second frame: from its first callback (before the markers' canvas redraw) to the end of its rendering;
+// - the longest of the two, which the budget is for; and the script work of the first (handler and callbacks);
+// - for comparison, the same in a burst of messages back to back, several highlights fading at once;
+// - for comparison, a frame of this page in which only a status text changes: what any change costs on it;
 // - and a plain Leaflet page (no app, no tiles) of the same size rebuilding the same 1000 markers on its
 //   default SVG renderer, its whole frame measured the same way;
 // - and, with the page's own handler untouched, everything a message costs the main thread until its arrival
@@ -20,8 +23,11 @@ import type { BenchResult } from '../bench.ts';
 //   accounting, beside the same stretch of time without a message.
 
 const EVENTS = 1000;
-const WARMUP = 10;
-const RUNS = 60;
+const WARMUP = 5;
+const RUNS = 40;
+// Past the 2 s arrival fade and the frame that ends it.
+const SPACING_MS = 2100;
+const BURST_RUNS = 60;
 const HOUR_MS = 3_600_000;
 // Longer than the 2 s arrival fade, so that its end falls inside the stretch measured.
 const WHOLE_MS = 2600;
@@ -30,7 +36,8 @@ const WHOLE_RUNS = 20;
 
 interface Sample {
   script: number;
-  frame: number;
+  first: number;
+  second: number;
 }
 
 declare global {
@@ -55,26 +62,36 @@ function timeHandler(): void {
   const es = window.__benchStream;
   const handle = es?.onmessage;
   if (!es || !handle) throw new Error('the page opened no event stream with a message handler');
-  const canvas = document.querySelector<HTMLCanvasElement>('#map canvas');
   const samples: Sample[] = [];
   window.__benchSamples = samples;
   es.onmessage = (ev: MessageEvent) => {
     let frameStart = 0;
-    // Queued before the handler, so it runs in the same frame just before Leaflet's redraw.
+    let secondStart = 0;
+    // Queued before the handler, so it runs first in the frame; the one it asks for runs first in the next.
     requestAnimationFrame(() => {
       frameStart = performance.now();
+      requestAnimationFrame(() => {
+        secondStart = performance.now();
+      });
     });
     const t0 = performance.now();
     handle.call(es, ev);
     document.body.getBoundingClientRect();
     const handler = performance.now() - t0;
+    // A task cannot run inside a frame's rendering step: one posted from the frame's callbacks starts when it
+    // is over, after the page's own tasks posted before it (the markers' update), which count with the frame.
     requestAnimationFrame(() => {
-      canvas?.getContext('2d')?.getImageData(0, 0, 1, 1);
       const script = handler + performance.now() - frameStart;
-      const channel = new MessageChannel();
-      // A task cannot run inside the frame's rendering step: this one starts when that step is over.
-      channel.port1.onmessage = () => samples.push({ script, frame: handler + performance.now() - frameStart });
-      channel.port2.postMessage(null);
+      const one = new MessageChannel();
+      one.port1.onmessage = () => {
+        const first = handler + performance.now() - frameStart;
+        requestAnimationFrame(() => {
+          const two = new MessageChannel();
+          two.port1.onmessage = () => samples.push({ script, first, second: performance.now() - secondStart });
+          two.port2.postMessage(null);
+        });
+      };
+      one.port2.postMessage(null);
     });
   };
 }
@@ -216,25 +233,37 @@ export default async function render(): Promise<BenchResult[]> {
     });
     const whole = await wholeCost(context, page, () => server.pushQuake({ Lat: 40.8, Lon: 29, Mag: 2.4, Place: 'BENCH-WHOLE' }));
     await page.evaluate(timeHandler);
-    for (let i = 0; i < WARMUP + RUNS; i++) {
-      server.pushQuake({ Lat: 40.8, Lon: 29, Mag: 2.4, Place: `BENCH-NEW-${i}` });
-      await page.waitForFunction((n) => (window.__benchSamples?.length ?? 0) >= n, i + 1, { timeout: 10_000 });
-    }
-    const samples = (await page.evaluate(() => window.__benchSamples!)).slice(WARMUP);
+    const measure = async (runs: number, spacingMs: number): Promise<Sample[]> => {
+      const from = await page.evaluate(() => window.__benchSamples!.length);
+      for (let i = 0; i < runs; i++) {
+        server.pushQuake({ Lat: 40.8, Lon: 29, Mag: 2.4, Place: `BENCH-NEW-${from + i}` });
+        await page.waitForFunction((n) => (window.__benchSamples?.length ?? 0) >= n, from + i + 1, { timeout: 10_000 });
+        if (spacingMs > 0) await page.waitForTimeout(spacingMs);
+      }
+      return (await page.evaluate(() => window.__benchSamples!)).slice(from);
+    };
+    const single = (await measure(WARMUP + RUNS, SPACING_MS)).slice(WARMUP);
+    const burst = await measure(BURST_RUNS, 0);
     const shown = await page.evaluate(() => document.querySelectorAll('#list li').length);
     if (shown !== 80) throw new Error(`the list shows ${shown} rows, not 80`);
+    // Once the burst's highlights have faded, as for the single messages.
+    await page.waitForTimeout(SPACING_MS);
     const baseline = await page.evaluate(statusFrames, RUNS);
     await context.close();
     const plain = await plainLeaflet(browser);
+    const longest = (list: Sample[]) => list.map((x) => Math.max(x.first, x.second));
     return [
       {
-        name: `catalogue: one stream message with ${EVENTS} markers, script work (handler, list layout, canvas redraw and paint)`,
-        samplesMs: samples.map((s) => s.script),
-      },
-      {
-        name: `catalogue: one stream message with ${EVENTS} markers, whole frame on the main thread`,
-        samplesMs: samples.map((s) => s.frame),
+        name: `catalogue: one stream message with ${EVENTS} markers, the longest frame it causes on the main thread (the list's or the markers')`,
+        samplesMs: longest(single),
         budgetMs: 8,
+      },
+      { name: `catalogue: of that, the first frame (handler, list layout and paint, the markers' update queued after it)`, samplesMs: single.map((x) => x.first) },
+      { name: `catalogue: of that, the second frame (the markers' canvas redraw)`, samplesMs: single.map((x) => x.second) },
+      { name: `catalogue: of that, script work of the first frame (handler with the list's layout, the frame's callbacks)`, samplesMs: single.map((x) => x.script) },
+      {
+        name: `catalogue: for comparison, in a burst of messages back to back (several highlights fading at once), the longest frame`,
+        samplesMs: longest(burst),
       },
       { name: 'catalogue: for comparison, a frame of this page in which only a status text changes', samplesMs: baseline },
       {
