@@ -7,8 +7,11 @@ import type { BenchResult } from '../bench.ts';
 // A reload of the live window (what the 120 s safety net does) on the built main page with a thousand
 // events on the map: reply, list, markers, statistics, analysis and charts. Main-thread time is Chromium's
 // own task accounting from the reload's start until the frame after its last step, so style, layout and
-// paint count too. Beside it, the same reload when every event came back revised, so that nothing can be
-// kept: what each reload cost while rows and markers were made anew.
+// paint count too. The measurement costs the main thread something of its own (the driver's scripts, the
+// frames it waits for): the same steps around a click that does nothing, taken right after each reload, are
+// that share, and the reload's own cost is the difference of the pair. Beside it, the same reload when every
+// event came back revised, so that nothing can be kept: what each reload cost while rows and markers were
+// made anew.
 
 const EVENTS = 1000;
 const WARMUP = 4;
@@ -96,22 +99,29 @@ export default async function refresh(): Promise<BenchResult[]> {
     };
 
     const unchanged: number[] = [];
+    const own: number[] = [];
     const floor: number[] = [];
     const revised: number[] = [];
     await reload(false);
     for (let i = 0; i < WARMUP + RUNS; i++) {
       const same = await reload(false);
+      const nothing = await idle();
       const changed = await reload(true);
       const back = await reload(false);
-      const nothing = await idle();
       if (i < WARMUP) continue;
       floor.push(nothing);
       unchanged.push(same);
+      own.push(same - nothing);
       revised.push(changed, back);
     }
     await context.close();
     return [
-      { name: `catalogue: a live reload with ${EVENTS} unchanged events, main thread until its frame is drawn`, samplesMs: unchanged, budgetMs: 5 },
+      {
+        name: `catalogue: a live reload with ${EVENTS} unchanged events, its own main-thread work until its frame is drawn (each less the measurement's share beside it)`,
+        samplesMs: own,
+        budgetMs: 5,
+      },
+      { name: `catalogue: of that, as measured, the measurement's share included`, samplesMs: unchanged },
       { name: `catalogue: for comparison, a live reload with all ${EVENTS} events revised (every row and marker made anew)`, samplesMs: revised },
       { name: 'catalogue: for comparison, the measurement around a click that does nothing', samplesMs: floor },
     ];
