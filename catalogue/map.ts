@@ -21,7 +21,7 @@ export const anaLayer: L.LayerGroup = L.layerGroup();
  * document nodes, and a new or dropped marker redraws its own spot. A few pixels of tolerance make small
  * markers tappable with a finger.
  */
-export const markerRenderer: L.Canvas = new SpotCanvas({ tolerance: 4 });
+export const markerRenderer = new SpotCanvas({ tolerance: 4 });
 
 let map: L.Map | null = null;
 

@@ -86,3 +86,8 @@ export function drawMarkers(view: readonly Quake[]): void {
   for (const m of added) markers.addLayer(m);
   shown = next;
 }
+
+/** Draws the markers' changes now rather than in the next animation frame: for a drawing made inside a frame. */
+export function flushMarkers(): void {
+  markerRenderer.flush();
+}

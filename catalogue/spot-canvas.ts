@@ -51,7 +51,14 @@ export class SpotCanvas extends L.Canvas {
     this.spots = apart.length <= MAX_SPOTS ? apart : null;
   }
 
-  /** Redraws the noted spots one by one; the whole canvas after a view change, or when there are many. */
+  /** Draws a redraw asked for now, in the caller's frame, instead of in the next animation frame. */
+  flush(): void {
+    if (this._redrawRequest === null) return;
+    L.Util.cancelAnimFrame(this._redrawRequest);
+    this._redraw();
+  }
+
+    /** Redraws the noted spots one by one; the whole canvas after a view change, or when there are many. */
   _redraw(): void {
     this._redrawRequest = null;
     const spots = this._redrawBounds ? this.spots : null;

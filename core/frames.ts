@@ -1,5 +1,5 @@
-// Work that can wait one frame runs in a task of its own once the next frame is drawn, so that the frame
-// holds only what must show at once. A function asked for again before then still runs once.
+// Work that can wait one frame runs at the start of the frame after the next, so that the next frame holds
+// only what must show at once. A function asked for again before then still runs once.
 
 const pending = new Set<() => void>();
 
@@ -9,15 +9,9 @@ function runPending(): void {
   for (const fn of due) fn();
 }
 
-/** Runs `fn` after the next frame; a page in the background runs it once it is shown again. */
-export function afterNextFrame(fn: () => void): void {
-  if (pending.size === 0) {
-    requestAnimationFrame(() => {
-      // A task posted from the frame's callbacks runs after its rendering step.
-      const channel = new MessageChannel();
-      channel.port1.onmessage = runPending;
-      channel.port2.postMessage(null);
-    });
-  }
+/** Runs `fn` among the callbacks of the frame after the next; a page in the background once it is shown again. */
+export function inFrameAfterNext(fn: () => void): void {
+  // A frame callback asked for from inside a frame's callbacks runs in the frame after it.
+  if (pending.size === 0) requestAnimationFrame(() => requestAnimationFrame(runPending));
   pending.add(fn);
 }
