@@ -10,9 +10,9 @@ import type { BenchResult } from '../bench.ts';
 // thousand events of the live window on the map: the real server pushes a new event through its ingest
 // path, the page's stream handler merges it and updates the 80-row list at once and the 1000 markers in the
 // frame after. Each message arrives once the highlight of the one before has faded, as single messages do.
-// - the first frame: the handler with the list's style and layout forced, every task queued until the end of
-//   the browser's rendering step of the next frame (style, paint, commit), the markers' update included;
-// - the second frame: from its first callback (before the markers' canvas redraw) to the end of its rendering;
+// - the first frame: the handler with the list's style and layout forced, then every task until the end of
+//   the browser's rendering step of the next frame (style, paint, commit);
+// - the second frame: from its first callback (before the markers' update) to the end of its rendering;
 // - the longest of the two, which the budget is for; and the script work of the first (handler and callbacks);
 // - for comparison, the same in a burst of messages back to back, several highlights fading at once;
 // - for comparison, a frame of this page in which only a status text changes: what any change costs on it;
@@ -258,8 +258,8 @@ export default async function render(): Promise<BenchResult[]> {
         samplesMs: longest(single),
         budgetMs: 8,
       },
-      { name: `catalogue: of that, the first frame (handler, list layout and paint, the markers' update queued after it)`, samplesMs: single.map((x) => x.first) },
-      { name: `catalogue: of that, the second frame (the markers' canvas redraw)`, samplesMs: single.map((x) => x.second) },
+      { name: `catalogue: of that, the first frame (handler, the list's layout and paint, every task until its rendering is done)`, samplesMs: single.map((x) => x.first) },
+      { name: `catalogue: of that, the second frame (the markers' update and canvas redraw)`, samplesMs: single.map((x) => x.second) },
       { name: `catalogue: of that, script work of the first frame (handler with the list's layout, the frame's callbacks)`, samplesMs: single.map((x) => x.script) },
       {
         name: `catalogue: for comparison, in a burst of messages back to back (several highlights fading at once), the longest frame`,
