@@ -33,7 +33,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: s
 // Every outside text goes in as plain text.
 function row(q: Quake): HTMLLIElement {
   const li = el('li', 'ev');
-  // Its parts are presentational, so the row names its role itself.
+  // The list's two parts are presentational: the row names its role itself.
   li.setAttribute('role', 'listitem');
   li.dataset.id = q.Id;
   const badge = el('span', 'mag', fixed(q.Mag, 1));
@@ -63,7 +63,8 @@ export function renderList(view: readonly Quake[]): void {
     [byId('listRest'), rows.slice(TOP_ROWS)],
   ];
   // Rows that go leave first, so that a replaced row does not push every row after it out and back in:
-  // a moved row would also start its arrival highlight again.
+  // a moved row would also start its arrival highlight again. (The one row that passes into the rest is
+  // moved all the same, out of view.)
   for (const [part, want] of parts) {
     const wanted = new Set(want);
     for (const li of [...part.children]) if (!wanted.has(li as HTMLLIElement)) li.remove();

@@ -58,7 +58,7 @@ export class SpotCanvas extends L.Canvas {
     this._redraw();
   }
 
-    /** Redraws the noted spots one by one; the whole canvas after a view change, or when there are many. */
+  /** Redraws the noted spots one by one; the whole canvas after a view change, or when there are many. */
   _redraw(): void {
     this._redrawRequest = null;
     const spots = this._redrawBounds ? this.spots : null;
