@@ -79,7 +79,7 @@ function timeHandler(): void {
     document.body.getBoundingClientRect();
     const handler = performance.now() - t0;
     // A task cannot run inside a frame's rendering step: one posted from the frame's callbacks starts when it
-    // is over, after the page's own tasks posted before it (the markers' update), which count with the frame.
+    // is over, after any task the page posted before it, which counts with the frame.
     requestAnimationFrame(() => {
       const script = handler + performance.now() - frameStart;
       const one = new MessageChannel();
