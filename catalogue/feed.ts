@@ -131,7 +131,7 @@ export async function loadLive(): Promise<void> {
   const now = Date.now();
   state.range = { t0: now - CHART_WINDOW_MS, t1: now };
   if (redraw) render();
-  await fetchLiveAnalysis();
+  await fetchLiveAnalysis(seq);
   drawAll();
 }
 
