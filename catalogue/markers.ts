@@ -3,6 +3,7 @@ import { depthColor } from '../core/colors.ts';
 import { html, setHtml } from '../core/dom.ts';
 import { fixed, fmtT, shortest } from '../core/format.ts';
 import type { Quake } from '../core/records.ts';
+import { giveWayToPopup } from '../core/sheets.ts';
 import { markerRenderer, markers, theMap } from './map.ts';
 import { sameQuake } from './same.ts';
 
@@ -55,6 +56,7 @@ function openPopup(e: L.LeafletMouseEvent): void {
   if (!(layer instanceof L.CircleMarker)) return;
   const q = events.get(layer);
   if (!q) return;
+  giveWayToPopup();
   popup ??= L.popup({ maxWidth: 260 });
   popup.setLatLng(layer.getLatLng()).setContent(popupContent(q)).openOn(theMap());
 }

@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -6,33 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLUSTER } from '../core/constants.ts';
 import { fixed } from '../core/format.ts';
 import { nearestZone } from '../faults/zones.ts';
-import { ROOT } from '../server/settings.ts';
 import { launchBrowser, noteFetches, openPage, pageFetches, type OpenedPage } from './browser.ts';
 import { liveEvents, signedInStorage, startViewPoint } from './catalogue-helpers.ts';
+import { DIST, FAULT_FILE as FILE, built, segmentNear } from './fault-helpers.ts';
 import { startServer, type TestServer } from './server.ts';
-
-const DIST = path.resolve(ROOT, process.env.DIST_DIR ?? 'dist');
-const FILE = path.join(DIST, 'data/faults.json');
-type Position = [number, number];
-const built = JSON.parse(readFileSync(FILE, 'utf8')) as { features: Array<{ geometry: { coordinates: Position[] } }> };
 
 const faultPaths = (page: Page) => page.locator('.leaflet-faults-pane path');
 const checks = (page: Page) => page.$$eval('#chkFaults, #chkFaults2', (els) => els.map((el) => (el as HTMLInputElement).checked));
 const fileRequests = (p: OpenedPage) => p.requests.filter((r) => r === '/data/faults.json').length;
-
-/** The segment of the built file whose midpoint lies nearest to a point, as [longitude, latitude] ends. */
-function segmentNear(lat: number, lon: number): [Position, Position] {
-  let best: [Position, Position] = [[0, 0], [0, 0]];
-  let bestD = Infinity;
-  for (const f of built.features) {
-    const c = f.geometry.coordinates;
-    for (let i = 1; i < c.length; i++) {
-      const d = Math.hypot((c[i - 1]![1] + c[i]![1]) / 2 - lat, (c[i - 1]![0] + c[i]![0]) / 2 - lon);
-      if (d < bestD) [bestD, best] = [d, [c[i - 1]!, c[i]!]];
-    }
-  }
-  return best;
-}
 
 async function switchOn(page: Page, box = '#chkFaults'): Promise<void> {
   await page.check(box);
