@@ -237,7 +237,7 @@ describe('the fault layer without its file', () => {
     rmSync(dist, { recursive: true, force: true });
   });
 
-  it('says "Fay verisi yüklenemedi." and clears both boxes, then loads the file on the next switch-on', async () => {
+  it('says "Fay verisi yüklenemedi." and clears both boxes, then loads the file on the next switch-on and takes the text back', async () => {
     // What the page asks for: the service worker may answer the second request from the set it stored meanwhile.
     const p = await openPage(browser, server, { storage: await signedInStorage(server, 'dosya@example.org'), beforeLoad: noteFetches });
     const { page } = p;
@@ -251,6 +251,7 @@ describe('the fault layer without its file', () => {
     await page.click('#tabs [data-tab="fay"]');
     await switchOn(page, '#chkFaults2');
     expect(await checks(page)).toEqual([true, true]);
+    expect(await page.textContent('#loadInfo')).toBe('');
     expect((await pageFetches(page)).filter((r) => r === '/data/faults.json').length).toBe(2);
     expect(p.errors).toEqual([]);
   });
