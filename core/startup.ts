@@ -43,6 +43,10 @@ function schedule(): void {
   for (const [ms, task] of EVERY) setInterval(task, ms);
   setTimeout(() => void ops.meshOtomatik(), FIRST_MESH_CHECK_MS);
   window.addEventListener('offline', () => void ops.meshOtomatik());
+  // Back online: the live window, and with it the end of the offline line, need not wait for the next reload.
+  window.addEventListener('online', () => {
+    if (state.mode === 'live') void ops.loadLive();
+  });
 }
 
 // Browsers give the position only to secure pages; asking elsewhere would only produce a refusal.
