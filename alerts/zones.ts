@@ -11,6 +11,7 @@ import { showTab } from '../core/screens.ts';
 import { hideInfo } from '../core/sheets.ts';
 import { state } from '../core/state.ts';
 import { KEYS, writeJson } from '../core/storage.ts';
+import { MAX_LABEL, zoneProblem } from '../core/zones.ts';
 import { accepted, sendSubscription } from './subscription.ts';
 import { DEFAULT_RADIUS_KM, entered, makeZone, withZone } from './zone-record.ts';
 
@@ -144,7 +145,14 @@ function addRule(): void {
     return;
   }
   const value = (id: string): string => byId<HTMLInputElement>(id).value;
-  state.rules = withZone(state.rules, makeZone(c.lat, c.lon, value('rRadius'), value('rMag'), value('rLabel')));
+  const zone = makeZone(c.lat, c.lon, value('rRadius'), value('rMag'), value('rLabel'));
+  // Refused here, in words, what the server would refuse: a zone it does not take would block every other.
+  const problem = zoneProblem(zone);
+  if (problem !== null) {
+    zoneStatus(problem);
+    return;
+  }
+  state.rules = withZone(state.rules, zone);
   void saveRules();
 }
 
@@ -158,6 +166,8 @@ function deleteRule(ev: Event): void {
 
 /** Wires the alarm card's buttons. */
 export function bindZones(): void {
+  // A longer label could not be saved: the field takes no more.
+  byId<HTMLInputElement>('rLabel').maxLength = MAX_LABEL;
   byId('pickCenter').addEventListener('click', pickCenter);
   byId('addRule').addEventListener('click', addRule);
   byId('ruleList').addEventListener('click', deleteRule);
