@@ -118,7 +118,8 @@ async function logoutAll(): Promise<void> {
 }
 
 async function logout(): Promise<void> {
-  await post('/api/auth/logout', undefined, { auth: true });
+  // The browser's subscription stays for the general alerts; its zones and its tie to this member go with the session.
+  await post('/api/auth/logout', state.sub ? { Endpoint: state.sub.Endpoint } : undefined, { auth: true });
   state.auth = null;
   state.me = null;
   // The member's own data: whoever signs in next on this device must not inherit it.

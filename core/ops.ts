@@ -26,7 +26,8 @@ export interface Ops {
   // alerts
   renderRules(): void;
   setAlarmCenter(lat: number, lon: number): void;
-  showBellState(): void;
+  showBell(on: boolean): void;
+  renewSubscription(): Promise<void>;
   loadNotifications(): Promise<void>;
   // seismograph
   watchBattery(): void;
@@ -73,7 +74,8 @@ export const ops: Ops = {
   renderCharts: nothing,
   renderRules: nothing,
   setAlarmCenter: nothing,
-  showBellState: nothing,
+  showBell: nothing,
+  renewSubscription: nothingAsync,
   loadNotifications: nothingAsync,
   watchBattery: nothing,
   showEarlyWarning: nothing,

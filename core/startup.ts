@@ -80,7 +80,8 @@ export function boot(): void {
   ops.renderRules();
   // The live list waits for the regions, so that a saved region already shapes the first load.
   regionsLoaded = ops.loadRegions().catch(() => undefined);
-  void regionsLoaded.then(() => ops.loadLive());
+  // The subscription goes again once the first list is in, so that it does not hold that list back.
+  void regionsLoaded.then(() => ops.loadLive()).then(() => ops.renewSubscription());
   void ops.checkUpdate();
   void ops.meshBaslangic();
   schedule();
@@ -113,7 +114,7 @@ export async function start(): Promise<void> {
   // Open for the page's whole life, behind the gate too, so network alerts always arrive.
   ops.openStream();
   ops.watchBattery();
-  if (state.sub) ops.showBellState();
+  if (state.sub) ops.showBell(true);
   console.log(`KAVEN Deprem Ağı v${VERSION}`);
   if (isNarrow()) closeMenu();
   showTab('harita');

@@ -148,7 +148,8 @@ describe('personal alarm zones', () => {
     expect((await rows(page))[0]).toMatch(/^Bölge 1\n\d+\.\d{2}, \d+\.\d{2} · 30 km · M3\.0\+\nsil$/);
     expect(await page.locator(ZONE_CIRCLE).count()).toBe(2);
     await expect.poll(() => server.app.push.subscriptions.all()[0]?.rules.length).toBe(2);
-    expect(requests.filter((r) => r === '/api/subscribe').length).toBe(9);
+    // One at start, which hands the stored subscription over again, and one per change.
+    expect(requests.filter((r) => r === '/api/subscribe').length).toBe(10);
 
     // What the server would refuse is refused at entry, in words, and nothing is sent or kept.
     const sent = requests.filter((r) => r === '/api/subscribe').length;

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Session, Subscription } from '../core/records.ts';
+import type { Rule, Session, Subscription } from '../core/records.ts';
 import { startFakePush, type FakePush } from '../server/fake-push.ts';
 import { launchBrowser, openPage, type OpenedPage } from './browser.ts';
 import { startServer, type TestServer } from './server.ts';
@@ -157,6 +157,108 @@ describe('web push', () => {
     expect(await p.page.locator('#bell').innerText()).toBe('🔔');
     expect(p.requests).not.toContain('/api/vapid-public-key');
     await p.context.close();
+  });
+
+  describe("keeping the server's copy in step with this browser", () => {
+    const bell = (page: Page) => page.locator('#bell').innerText();
+    const stored = (page: Page) => page.evaluate(() => localStorage.getItem('depremSub'));
+    const atServer = (endpoint: string) => server.app.push.subscriptions.all().find((s) => s.endpoint === endpoint);
+    const titlesTo = (endpoint: string, mark: number) => push.received.slice(mark).filter((r) => r.endpoint === endpoint).map((r) => (JSON.parse(r.text) as { title: string }).title);
+    const izmir: Rule = { Lat: 38.42, Lon: 27.14, RadiusKm: 40, MinMag: 3, Label: 'İzmir' };
+
+    async function member(name: string, rules: Rule[] = []): Promise<Session> {
+      const s = await signIn(server, `${name}@example.com`);
+      const res = await fetch(`${server.url}/api/me/rules`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${s.token}` },
+        body: JSON.stringify({ Rules: rules, EmailAlerts: false, RadiusKm: 25 }),
+      });
+      expect(res.status).toBe(200);
+      return s;
+    }
+
+    it('keeps a subscription, and shows the bell on, only once the server has taken it', async () => {
+      // The server takes no push service address that is not https.
+      const refused = { ...push.subscribe(), Endpoint: 'http://push.kaven.test/abonelik' };
+      const p = await openPage(browser, server, {
+        storage: sessionStorage(await member('ret')),
+        permissions: ['notifications'],
+        beforeLoad: async (page) => {
+          await page.addInitScript(fakePushManager, refused);
+        },
+      });
+      opened.push(p);
+      const { page } = p;
+      const answered = page.waitForResponse((r) => r.url().endsWith('/api/subscribe'));
+      await page.click('#bell');
+      expect((await answered).status()).toBe(400);
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+      expect([await bell(page), await stored(page)]).toEqual(['🔔', null]);
+      await page.reload();
+      await expect.poll(() => p.console.filter((l) => l.startsWith('KAVEN Deprem Ağı v')).length).toBe(2);
+      expect([await bell(page), await stored(page)]).toEqual(['🔔', null]);
+      await p.context.close();
+    });
+
+    it('at start hands a stored subscription to a server that does not know it, and forgets one the server refuses', async () => {
+      const unknown = push.subscribe();
+      const p = await openPage(browser, server, { storage: { ...sessionStorage(await member('bilinmeyen')), depremSub: JSON.stringify(unknown) } });
+      opened.push(p);
+      await expect.poll(() => atServer(unknown.Endpoint)?.email).toBe('bilinmeyen@example.com');
+      expect(await bell(p.page)).toBe('🔔 Bildirim açık');
+      const mark = push.received.length;
+      server.pushQuake({ Mag: 2.6, Place: 'MARMARA EREGLISI (TEKIRDAG)' });
+      await server.app.push.idle();
+      expect(titlesTo(unknown.Endpoint, mark)).toEqual(['M2.6 deprem — MARMARA EREGLISI (TEKIRDAG)']);
+      await p.context.close();
+
+      const old = { ...push.subscribe(), Endpoint: 'http://push.kaven.test/eski' };
+      const q = await openPage(browser, server, { storage: { ...sessionStorage(await member('eski')), depremSub: JSON.stringify(old) } });
+      opened.push(q);
+      await expect.poll(() => stored(q.page)).toBeNull();
+      expect(await bell(q.page)).toBe('🔔');
+      await q.context.close();
+    });
+
+    it("brings the zones the account got on another device to this browser's subscription", async () => {
+      const sub = push.subscribe();
+      const session = await member('izmirli');
+      const p = await openPage(browser, server, { storage: { ...sessionStorage(session), depremSub: JSON.stringify(sub) } });
+      opened.push(p);
+      await expect.poll(() => atServer(sub.Endpoint)?.email).toBe('izmirli@example.com');
+      expect(atServer(sub.Endpoint)?.rules).toEqual([]);
+      await p.context.close();
+
+      await member('izmirli', [izmir]);
+      const again = await openPage(browser, server, { storage: { ...sessionStorage(session), depremSub: JSON.stringify(sub) } });
+      opened.push(again);
+      await again.page.click('[data-tab="alarm"]');
+      await expect.poll(() => again.page.locator('#ruleList .zone-name').allTextContents()).toEqual(['İzmir']);
+      await expect.poll(() => atServer(sub.Endpoint)?.rules).toEqual([izmir]);
+      const mark = push.received.length;
+      server.pushQuake({ Mag: 3.0, Lat: izmir.Lat, Lon: izmir.Lon, Place: 'KONAK (IZMIR)' });
+      await server.app.push.idle();
+      expect(titlesTo(sub.Endpoint, mark)).toEqual(['Alarm bölgeniz (İzmir): M3.0 — KONAK (IZMIR)']);
+      await again.context.close();
+    });
+
+    it('signing out takes the zones and the account from the subscription at the server; general alerts still come', async () => {
+      const sub = push.subscribe();
+      const p = await openPage(browser, server, { storage: { ...sessionStorage(await member('giden', [izmir])), depremSub: JSON.stringify(sub) } });
+      opened.push(p);
+      const { page } = p;
+      await expect.poll(() => atServer(sub.Endpoint)?.rules).toEqual([izmir]);
+      await page.click('#userBox');
+      await page.click('#aLogout');
+      await expect.poll(() => page.locator('#gate').isVisible()).toBe(true);
+      expect(atServer(sub.Endpoint)).toEqual(expect.objectContaining({ rules: [], email: null }));
+      const mark = push.received.length;
+      server.pushQuake({ Mag: 3.4, Lat: izmir.Lat, Lon: izmir.Lon, Place: 'BORNOVA (IZMIR)' });
+      server.pushQuake({ Mag: 5.6, Lat: 38.3, Lon: 38.2, Place: 'MALATYA' });
+      await server.app.push.idle();
+      expect(titlesTo(sub.Endpoint, mark)).toEqual(['M5.6 deprem — MALATYA']);
+      await p.context.close();
+    });
   });
 
   describe.each([

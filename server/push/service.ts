@@ -63,6 +63,11 @@ export class PushService implements NotificationSink {
     this.subscriptions.save(sub, rules, userId);
   }
 
+  /** Takes the zones from a browser's subscription and its tie to the member signing out there; it keeps the general alerts. */
+  release(endpoint: string, userId: number | null): void {
+    this.subscriptions.release(endpoint, userId);
+  }
+
   /** Sends a notification of the network to every subscription and logs it with the browsers it reached added. */
   add(entry: NotificationEntry): void {
     const subs = this.subscriptions.all();

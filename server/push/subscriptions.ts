@@ -32,6 +32,7 @@ function parseRules(json: string): Rule[] {
 /** The push subscriptions: every read and write of `push_subscriptions` and `push_sent`. */
 export class Subscriptions {
   private readonly upsert;
+  private readonly untie;
   private readonly everyone;
   private readonly remove;
   private readonly total;
@@ -48,6 +49,11 @@ export class Subscriptions {
        ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, rules = excluded.rules,
          user_id = COALESCE(excluded.user_id, push_subscriptions.user_id), updated_utc = excluded.updated_utc`,
     );
+    // Another member's tie stays: only the one signing out gives up theirs.
+    this.untie = db.prepare<[number | null, string, string]>(
+      `UPDATE push_subscriptions SET rules = '[]', user_id = CASE WHEN user_id = ? THEN NULL ELSE user_id END, updated_utc = ?
+       WHERE endpoint = ?`,
+    );
     this.everyone = db.prepare<[], Row>(
       `SELECT s.id, s.endpoint, s.p256dh, s.auth, s.rules, u.email
        FROM push_subscriptions s LEFT JOIN users u ON u.id = s.user_id ORDER BY s.id`,
@@ -61,6 +67,11 @@ export class Subscriptions {
   save(sub: Subscription, rules: Rule[], userId: number | null): void {
     const t = new Date(this.now()).toISOString();
     this.upsert.run(sub.Endpoint, sub.P256dh, sub.Auth, JSON.stringify(rules), userId, t, t);
+  }
+
+  /** Empties the zones of the subscription with this endpoint and unties it from the member, if tied to them. */
+  release(endpoint: string, userId: number | null): void {
+    this.untie.run(userId, new Date(this.now()).toISOString(), endpoint);
   }
 
   /** Every subscription, oldest first. */
