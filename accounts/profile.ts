@@ -72,16 +72,28 @@ async function onSaveProfile(): Promise<void> {
   say('pMsg', (await saveProfile()) ? 'profil kaydedildi' : 'kaydedilemedi (bağlantı?)');
 }
 
+// What the preferences save says: a success only when both parts were taken, else which part was not.
+function prefsText(synced: 'saved' | 'refused' | 'offline', profileSaved: boolean): string {
+  if (synced === 'saved') return profileSaved ? 'tercihler kaydedildi' : 'tercihler kaydedilemedi: varsayılan bölge sunucuda kaydedilmedi';
+  if (synced === 'offline') return 'sunucuya ulaşılamadı';
+  return profileSaved ? 'tercihler kaydedilemedi: e-posta bildirimi ve çap sunucuda kaydedilmedi' : 'tercihler kaydedilemedi';
+}
+
 async function savePrefs(): Promise<void> {
   try {
-    await ops.setRadius(input('pRadius').value, true);
+    // Applied here; the account sync below carries it, and its answer counts.
+    await ops.setRadius(input('pRadius').value, false);
+    const synced = await syncAccount().then(
+      (ok) => (ok ? 'saved' : 'refused'),
+      () => 'offline' as const,
+    );
     const saved = await saveProfile();
     const region = byId<HTMLSelectElement>('pRegion').value;
     if (region !== '') {
       ops.setRegion(region);
       ops.onRegionChange();
     }
-    say('pMsg', saved ? 'tercihler kaydedildi' : 'tercihler kaydedilemedi');
+    say('pMsg', prefsText(synced, saved));
   } catch {
     say('pMsg', 'sunucuya ulaşılamadı');
   }

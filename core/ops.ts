@@ -48,7 +48,8 @@ export interface Ops {
   renderAuth(): void;
   applyAccount(me: Account | null): void;
   openProfile(): void;
-  syncAccount(): Promise<void>;
+  /** Copies the zones, the e-mail preference and the radius to the account; true when it took them. */
+  syncAccount(): Promise<boolean>;
   // update
   checkUpdate(): Promise<void>;
 }
@@ -91,7 +92,7 @@ export const ops: Ops = {
   renderAuth: nothing,
   applyAccount: nothing,
   openProfile: nothing,
-  syncAccount: nothingAsync,
+  syncAccount: async () => true,
   checkUpdate: nothingAsync,
 };
 
