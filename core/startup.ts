@@ -51,7 +51,7 @@ function schedule(): void {
 
 // Browsers give the position only to secure pages; asking elsewhere would only produce a refusal.
 function mayLocate(): boolean {
-  return 'geolocation' in navigator && (location.protocol === 'https:' || location.hostname === 'localhost' || isNative());
+  return 'geolocation' in navigator && (window.isSecureContext || isNative());
 }
 
 function onPosition(pos: { lat: number; lon: number }): void {
