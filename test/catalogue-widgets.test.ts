@@ -20,6 +20,7 @@ const PAGE = `<!doctype html><html><body>
   <h2 id="hComments"></h2><button id="anaPick" class="on">Haritadan seç</button><span id="anaInfo"></span>
   <button id="pickCenter" class="on">Merkez: haritaya dokunun</button>
   <ul id="comments"></ul><div id="list"><ul id="listTop"></ul><ul id="listRest"></ul></div><span id="loadInfo"></span>
+  <aside id="infoSheet"><b id="iTitle">Fay</b><div id="iBody"></div></aside>
 </body></html>`;
 
 async function bundle(dir: string): Promise<{ code: string; css: string }> {
@@ -244,10 +245,11 @@ describe('the catalogue widgets in the browser', () => {
       window.Cat.state.anaPickMode = true;
     });
 
-    // On the marker: its popup opens and both picks stay pending.
+    // On the marker: its popup opens in place of the info sheet and both picks stay pending.
     await at(40.85, 28.9);
 
     await expect.poll(() => page.locator('.leaflet-popup-content').textContent()).toContain('YER-0');
+    expect(await page.locator('#infoSheet').isHidden()).toBe(true);
     expect(await page.evaluate(() => [window.calls.length, window.Cat.state.alarmPick, window.Cat.state.anaPickMode])).toEqual([0, true, true]);
     await page.click('.leaflet-popup-close-button');
     await expect.poll(() => page.locator('.leaflet-popup').count()).toBe(0);
