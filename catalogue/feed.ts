@@ -1,6 +1,6 @@
 import { get } from '../core/api.ts';
 import { LONG_WAIT_MS } from '../core/constants.ts';
-import { byId } from '../core/dom.ts';
+import { byId, outsideText, setText } from '../core/dom.ts';
 import { fmtT } from '../core/format.ts';
 import { ops } from '../core/ops.ts';
 import { state } from '../core/state.ts';
@@ -29,6 +29,12 @@ function showMode(history: boolean): void {
   byId('btnLive').classList.toggle('on', !history);
   byId('btnHist').classList.toggle('on', history);
   byId('commentCard').classList.toggle('off-mode', history);
+}
+
+// The live count names the region its list covers, as the selector shows it.
+function showLiveCountLabel(): void {
+  const name = byId<HTMLSelectElement>('selRegion').selectedOptions[0]?.textContent ?? 'Tüm Bölgeler';
+  setText(byId('kCount'), 'Olay (', outsideText(name), ', 24 sa)');
 }
 
 /** Shows or hides the history-only date fields. */
@@ -103,6 +109,7 @@ export async function loadLive(): Promise<void> {
     state.view = state.live;
     const now = Date.now();
     state.range = { t0: now - CHART_WINDOW_MS, t1: now };
+    showLiveCountLabel();
     render();
     await showKeptAnalysis();
     drawAll();
@@ -130,6 +137,7 @@ export async function loadLive(): Promise<void> {
   state.view = state.live;
   const now = Date.now();
   state.range = { t0: now - CHART_WINDOW_MS, t1: now };
+  showLiveCountLabel();
   if (redraw) render();
   await fetchLiveAnalysis(seq);
   drawAll();
@@ -178,7 +186,7 @@ export function goLive(): Promise<void> {
   showMode(false);
   setInfo('');
   showHistoryFields(false);
-  byId('kCount').textContent = 'Olay (canlı pencere, 24 sa)';
+  showLiveCountLabel();
   return loadLive();
 }
 

@@ -203,7 +203,7 @@ describe('history ranges from the archive', () => {
     await expect.poll(() => eventsAsked().at(-1)).toBe('/api/events?hours=24');
     await page.unroute(() => true);
 
-    expect(await page.locator('#kCount').textContent()).toBe('Olay (canlı pencere, 24 sa)');
+    expect(await page.locator('#kCount').textContent()).toBe('Olay (Tüm Bölgeler, 24 sa)');
     expect(await page.locator('#loadInfo').textContent()).toBe('');
     expect(await page.locator('#dtStart').isVisible()).toBe(false);
     expect(await hasClass(page, '#commentCard', 'off-mode')).toBe(false);
