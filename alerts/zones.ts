@@ -6,6 +6,7 @@ import { onMap } from '../catalogue/index.ts';
 import { COLORS } from '../core/colors.ts';
 import { byId } from '../core/dom.ts';
 import { fixed, shortest } from '../core/format.ts';
+import { setIconText } from '../core/icons.ts';
 import { ops } from '../core/ops.ts';
 import { showTab } from '../core/screens.ts';
 import { hideInfo } from '../core/sheets.ts';
@@ -15,8 +16,8 @@ import { MAX_LABEL, zoneProblem } from '../core/zones.ts';
 import { accepted, sendSubscription } from './subscription.ts';
 import { DEFAULT_RADIUS_KM, entered, makeZone, withZone } from './zone-record.ts';
 
-const PICK_TEXT = '📍 Haritadan merkez seç';
-const PICKING_TEXT = '📍 Haritaya dokunun…';
+const PICK_TEXT = 'Haritadan merkez seç';
+const PICKING_TEXT = 'Haritaya dokunun…';
 // The map card may just have become visible; Leaflet must measure it once the scroll has started.
 const REMEASURE_MS = 300;
 
@@ -39,7 +40,7 @@ function zoneStatus(text: string): void {
 
 function showPicking(on: boolean): void {
   const btn = byId('pickCenter');
-  btn.textContent = on ? PICKING_TEXT : PICK_TEXT;
+  setIconText(btn, 'pin', on ? PICKING_TEXT : PICK_TEXT);
   btn.classList.toggle('on', on);
 }
 
@@ -58,6 +59,9 @@ function ignoreTap(): void {
 
 /** Sets the centre of the next zone, draws its circle and brings the alarm card into view. */
 export function setAlarmCenter(lat: number, lon: number): void {
+  // However the centre comes (a map tap, the fault sheet), a pick still pending is over.
+  state.alarmPick = false;
+  showPicking(false);
   hideInfo();
   showTab('alarm');
   state.center = { lat, lon };

@@ -127,6 +127,9 @@ describe('the admin page', () => {
       ['yonetici | yonetici@example.org | şifreli', '–', 'kapalı', '– | 0 cihaz', '–', '–', '– | –', '–', '0', '<zaman> | 2 oturum'],
     ]);
     expect(await page.locator('#users img').count()).toBe(0);
+    // The send button draws its bell inline: no emoji, which a desktop without an emoji font shows as a box.
+    expect(await page.locator('#tSend').innerText()).toBe('Tüm telefonlara gönder');
+    expect(await page.$eval('#tSend svg.icon use', (use) => (use as SVGGraphicsElement).getBBox().width)).toBeGreaterThan(10);
     // Battery colours by level, and the table scrolling sideways inside its card on a narrow screen.
     const colours = await page.locator('#users .pil').evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
     expect(colours).toEqual(['rgb(63, 174, 122)', 'rgb(224, 72, 62)']);

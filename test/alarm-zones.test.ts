@@ -39,7 +39,7 @@ async function circleRadius(page: Page): Promise<number> {
 async function pickAt(page: Page, fx: number, fy: number): Promise<void> {
   await page.click('#pickCenter');
   await tapMap(page, fx, fy);
-  await expect.poll(() => text(page, '#pickCenter')).toBe('📍 Haritadan merkez seç');
+  await expect.poll(() => text(page, '#pickCenter')).toBe('Haritadan merkez seç');
 }
 
 async function addZone(page: Page, radius: string, mag: string, label: string): Promise<void> {
@@ -87,12 +87,12 @@ describe('personal alarm zones', () => {
     const { page } = await open();
     expect(await text(page, '#centerLabel')).toBe('merkez: –');
     await page.click('#pickCenter');
-    expect(await text(page, '#pickCenter')).toBe('📍 Haritaya dokunun…');
+    expect(await text(page, '#pickCenter')).toBe('Haritaya dokunun…');
     expect(await page.locator('#pickCenter').getAttribute('class')).toBe('on');
     await tapMap(page, 0.15, 0.2);
     await expect.poll(() => text(page, '#centerLabel')).toMatch(/^merkez: \d+\.\d{3}, \d+\.\d{3}$/);
     const first = await text(page, '#centerLabel');
-    expect(await text(page, '#pickCenter')).toBe('📍 Haritadan merkez seç');
+    expect(await text(page, '#pickCenter')).toBe('Haritadan merkez seç');
     expect(await page.locator('#pickCenter').getAttribute('class')).toBe('');
     expect(await page.locator(CENTRE_CIRCLE).count()).toBe(1);
     const r30 = await circleRadius(page);
@@ -103,7 +103,7 @@ describe('personal alarm zones', () => {
     // Inside the circle the tap belongs to the circle: still picking, same centre.
     await page.click('#pickCenter');
     await tapMap(page, 0.15, 0.2);
-    expect(await text(page, '#pickCenter')).toBe('📍 Haritaya dokunun…');
+    expect(await text(page, '#pickCenter')).toBe('Haritaya dokunun…');
     expect(await text(page, '#centerLabel')).toBe(first);
     await tapMap(page, 0.85, 0.8);
     await expect.poll(() => text(page, '#centerLabel')).not.toBe(first);

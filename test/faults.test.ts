@@ -140,7 +140,7 @@ describe('the fault layer on the main page', () => {
     // The tap on a fault is not also a tap on the map: no geology lookup was asked for.
     expect(await page.evaluate(() => document.body.dataset.tab)).toBe('harita');
 
-    await page.click('#iBody button:has-text("🔔 Bu nokta için alarm kur")');
+    await page.click('#iBody button:has-text("Bu nokta için alarm kur")');
     await expect.poll(() => page.evaluate(() => document.body.dataset.tab)).toBe('alarm');
     expect(await page.isVisible('#infoSheet')).toBe(false);
   });

@@ -78,9 +78,10 @@ describe('web push', () => {
     });
     opened.push(p);
     const { page, context } = p;
-    expect(await page.locator('#bell').innerText()).toBe('🔔');
+    expect([await page.locator('#bell').innerText(), await page.getAttribute('#bell', 'aria-label')]).toEqual(['', 'Bildirim al']);
     await page.click('#bell');
-    await expect.poll(() => page.locator('#bell').innerText()).toBe('🔔 Bildirim açık');
+    await expect.poll(() => page.locator('#bell').innerText()).toBe('Bildirim açık');
+    expect(await page.getAttribute('#bell', 'aria-label')).toBe('Bildirim açık');
     expect(await page.locator('#bell').getAttribute('class')).toBe('on');
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('depremSub') ?? 'null') as unknown)).toEqual(sub);
     expect(await page.evaluate(() => window.__serverKey)).toBe(server.app.push.keys.publicKey);
@@ -154,7 +155,7 @@ describe('web push', () => {
     });
     await p.page.click('#bell');
     await expect.poll(() => helpHtml(p.page)).toBe('Bildirim izni verilmedi. Tarayıcının site ayarlarından bildirimlere izin verip yeniden deneyin.');
-    expect(await p.page.locator('#bell').innerText()).toBe('🔔');
+    expect(await p.page.locator('#bell').innerText()).toBe('');
     expect(p.requests).not.toContain('/api/vapid-public-key');
     await p.context.close();
   });
@@ -193,10 +194,10 @@ describe('web push', () => {
       await page.click('#bell');
       expect((await answered).status()).toBe(400);
       await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
-      expect([await bell(page), await stored(page)]).toEqual(['🔔', null]);
+      expect([await bell(page), await stored(page)]).toEqual(['', null]);
       await page.reload();
       await expect.poll(() => p.console.filter((l) => l.startsWith('KAVEN Deprem Ağı v')).length).toBe(2);
-      expect([await bell(page), await stored(page)]).toEqual(['🔔', null]);
+      expect([await bell(page), await stored(page)]).toEqual(['', null]);
       await p.context.close();
     });
 
@@ -205,7 +206,7 @@ describe('web push', () => {
       const p = await openPage(browser, server, { storage: { ...sessionStorage(await member('bilinmeyen')), depremSub: JSON.stringify(unknown) } });
       opened.push(p);
       await expect.poll(() => atServer(unknown.Endpoint)?.email).toBe('bilinmeyen@example.com');
-      expect(await bell(p.page)).toBe('🔔 Bildirim açık');
+      expect(await bell(p.page)).toBe('Bildirim açık');
       const mark = push.received.length;
       server.pushQuake({ Mag: 2.6, Place: 'MARMARA EREGLISI (TEKIRDAG)' });
       await server.app.push.idle();
@@ -216,7 +217,7 @@ describe('web push', () => {
       const q = await openPage(browser, server, { storage: { ...sessionStorage(await member('eski')), depremSub: JSON.stringify(old) } });
       opened.push(q);
       await expect.poll(() => stored(q.page)).toBeNull();
-      expect(await bell(q.page)).toBe('🔔');
+      expect(await bell(q.page)).toBe('');
       await q.context.close();
     });
 
@@ -291,7 +292,7 @@ describe('web push', () => {
       expect(await helpHtml(page)).toBe(help);
       await page.click('#iosHelpOk');
       expect(await page.locator('#iosHelp').isVisible()).toBe(false);
-      expect(await page.locator('#bell').innerText()).toBe('🔔');
+      expect(await page.locator('#bell').innerText()).toBe('');
       expect(p.requests).not.toContain('/api/vapid-public-key');
       expect(await page.evaluate(() => navigator.serviceWorker?.getRegistrations().then((r) => r.length) ?? 0)).toBe(0);
       await p.context.close();

@@ -165,7 +165,7 @@ describe('start-up and the stored-session check', () => {
     });
     await expect.poll(() => apiCalls(p).find((r) => r.startsWith('/api/analysis?'))).toBe('/api/analysis?lat=40.78&lon=29.095&radiusKm=12.5&hours=96');
     expect(await p.page.inputValue('#anaRadius')).toBe('12.5');
-    expect(await p.page.textContent('#bell')).toBe('🔔 Bildirim açık');
+    expect(await p.page.textContent('#bell')).toBe('Bildirim açık');
     await p.context.close();
   });
 
@@ -175,7 +175,7 @@ describe('start-up and the stored-session check', () => {
     });
     await expect.poll(() => p.console).toContain(VERSION_LINE);
     expect(await p.page.isVisible('#gate')).toBe(true);
-    expect(await p.page.textContent('#bell')).toBe('🔔');
+    expect(await p.page.textContent('#bell')).toBe('');
     expect(await p.page.inputValue('#anaRadius')).toBe('25');
     await expect.poll(() => apiCalls(p)).toEqual(['/api/stream']);
     expect(p.errors).toEqual([]);
