@@ -3,6 +3,7 @@ import { get, post, type Reply } from '../core/api.ts';
 import { CLUSTER } from '../core/constants.ts';
 import { byId } from '../core/dom.ts';
 import { locate } from '../core/locate.ts';
+import { markEntry } from '../core/screens.ts';
 import { ops } from '../core/ops.ts';
 import { state } from '../core/state.ts';
 import { KEYS, clearAll, remove } from '../core/storage.ts';
@@ -19,13 +20,15 @@ const say = (id: string, text: string) => (byId(id).textContent = text);
 // Only a JSON answer is the server's own: a 200 page of HTML comes from something on the way (a portal, a proxy).
 const succeeded = (r: Reply): boolean => r.kind === 'ok' && r.status >= 200 && r.status < 300;
 
-/** Opens the profile panel. */
+/** Opens the profile panel; its menu entry is the highlighted one while it is open. */
 export function openProfile(): void {
   byId('profile').hidden = false;
+  markEntry('hesap');
 }
 
 function closeProfile(): void {
   byId('profile').hidden = true;
+  markEntry(state.tab ?? 'harita');
 }
 
 /** Sends the profile from the panel's fields and the last known position; true when the back end took it. */

@@ -126,12 +126,21 @@ describe('the frame of the main page', () => {
     await context.close();
   });
 
-  it('leaves the cards and the highlight as they were for "Kullanıcı ayarları"', async () => {
+  it('leaves the cards as they were for "Kullanıcı ayarları", highlighting its entry while the panel is open', async () => {
     const { page, context } = await open();
     await page.click('#tabs [data-tab="analiz"]');
     const before = await shownCards(page);
     await page.click('#tabs [data-tab="hesap"]');
+    await expect.poll(() => page.isVisible('#profile .sheet')).toBe(true);
     expect(await shownCards(page)).toEqual(before);
+    expect(await highlighted(page)).toEqual(['hesap']);
+    expect(await page.getAttribute('#tabs [data-tab="hesap"]', 'aria-current')).toBe('page');
+    await page.click('#pClose');
+    expect(await highlighted(page)).toEqual(['analiz']);
+    // The user chip opens the same panel, with the same highlight.
+    await page.click('#userBox');
+    expect(await highlighted(page)).toEqual(['hesap']);
+    await page.click('#pClose');
     expect(await highlighted(page)).toEqual(['analiz']);
     await context.close();
   });
