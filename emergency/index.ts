@@ -8,8 +8,16 @@ type Card = typeof import('./card.ts');
 
 const card = lazy<Card>(() => import('./card.ts'));
 
-/** Runs an operation of the card once its code is there; a failed load is said in the card. */
+/**
+ * Runs an operation of the card once its code is there; a failed load is said in the card. Code that has
+ * arrived runs in the tap's own task: sound, sharing and copying are granted only to a fresh tap.
+ */
 async function withCard(use: (c: Card) => unknown): Promise<void> {
+  const ready = card.ready();
+  if (ready) {
+    await use(ready);
+    return;
+  }
   let c: Card;
   try {
     c = await card.get();
