@@ -143,32 +143,49 @@ export async function loadLive(): Promise<void> {
   drawAll();
 }
 
+// The query whose answer history mode shows; null in live mode.
+let shownRange: string | null = null;
+
+// A failed history load: the results of another range would look like the answer to this one, so they go.
+function failHistory(text: string, asked: string | null): void {
+  setInfo(text);
+  if (state.mode !== 'history' || asked === shownRange) return;
+  shownRange = null;
+  state.view = [];
+  render();
+  renderHistStats();
+  ops.renderCharts();
+}
+
 /** Loads the range of the date fields from the archive and, on success, switches to history mode. */
 export async function loadHistory(): Promise<void> {
   const t0 = fieldMs(byId<HTMLInputElement>('dtStart').value);
   const t1 = fieldMs(byId<HTMLInputElement>('dtEnd').value);
   if (Number.isNaN(t0) || Number.isNaN(t1)) {
-    setInfo(NO_RANGE);
+    failHistory(NO_RANGE, null);
     return;
   }
   const fetchBtn = byId<HTMLButtonElement>('btnFetch');
+  const query = historyQuery(t0, t1, selectedMinMag(), selectedRegion());
+  const key = JSON.stringify(query);
   setInfo(HISTORY_RUNNING);
   fetchBtn.disabled = true;
   try {
-    const reply = await get('/api/events', historyQuery(t0, t1, selectedMinMag(), selectedRegion()), { timeoutMs: LONG_WAIT_MS });
+    const reply = await get('/api/events', query, { timeoutMs: LONG_WAIT_MS });
     if (reply.kind === 'error') {
-      setInfo(reply.error);
+      failHistory(reply.error, key);
       return;
     }
     const list = reply.kind === 'ok' ? asQuakes(reply.body) : null;
     if (reply.kind !== 'ok' || !list) {
-      setInfo(HISTORY_FAILED);
+      failHistory(HISTORY_FAILED, key);
       return;
     }
     // The cap is the back end's: its answer was full even when the page could not show every record of it.
     const capped = Array.isArray(reply.body) && reply.body.length >= ANSWER_CAP;
     state.mode = 'history';
     showMode(true);
+    shownRange = key;
     state.view = list;
     state.range = { t0, t1 };
     setInfo(`${list.length} olay${capped ? ' (üst sınır; aralığı daraltın)' : ''}`);
@@ -183,6 +200,7 @@ export async function loadHistory(): Promise<void> {
 /** Returns to live mode and reloads the live window. */
 export function goLive(): Promise<void> {
   state.mode = 'live';
+  shownRange = null;
   showMode(false);
   setInfo('');
   showHistoryFields(false);
