@@ -9,6 +9,9 @@ const SHARED_DATA = path.resolve(ROOT, '../shared/data');
 const KANDILLI_FILE = path.join(SHARED_DATA, 'catalogue/kandilli-2022-2023.csv');
 const AFAD_FILE = path.join(SHARED_DATA, 'catalogue/afad-m35-1915-2023.csv');
 
+// The push services of the browsers in use: Chrome and most others, Firefox, Edge, Safari.
+const KNOWN_PUSH_HOSTS = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', '*.notify.windows.com', '*.push.apple.com'];
+
 export type QuakeSource = 'replay' | 'kandilli' | 'none';
 
 /** Every setting of the reference server; each comes from the environment variable of the same name. */
@@ -60,6 +63,8 @@ export interface Settings {
   ANALYSIS_MS_PER_ADDRESS_MIN: number;
   VAPID_SUBJECT: string;
   PUSH_CA_FILE: string;
+  PUSH_HOSTS: string[];
+  PUSH_PRIVATE_ORIGINS: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -117,6 +122,34 @@ function address(env: Env, name: string, fallback: string): string {
   }
   if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`${name} must be an http or https URL, got "${raw}"`);
   return raw;
+}
+
+function list(env: Env, name: string, fallback: readonly string[]): string[] {
+  return text(env, name, fallback.join(','))
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
+}
+
+// Push host names: a name, or `*.` and a domain for any name under it.
+function hostNames(env: Env, name: string, fallback: readonly string[]): string[] {
+  const hosts = list(env, name, fallback).map((h) => h.toLowerCase());
+  for (const h of hosts) if (!/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(h)) throw new Error(`${name} must list host names (or *.domain), got "${h}"`);
+  return hosts;
+}
+
+// https origins (scheme, host and port), as URL writes them.
+function origins(env: Env, name: string): string[] {
+  return list(env, name, []).map((o) => {
+    let u: URL;
+    try {
+      u = new URL(o);
+    } catch {
+      throw new Error(`${name} must list https origins, got "${o}"`);
+    }
+    if (u.protocol !== 'https:' || u.origin !== o.replace(/\/+$/, '')) throw new Error(`${name} must list https origins such as https://push.example.org:8443, got "${o}"`);
+    return u.origin;
+  });
 }
 
 function fileOrEmpty(file: string): string {
@@ -197,5 +230,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ANALYSIS_MS_PER_ADDRESS_MIN: amount(env, 'ANALYSIS_MS_PER_ADDRESS_MIN', 2000, 0.001),
     VAPID_SUBJECT: vapidSubject(env, origin, text(env, 'MAIL_FROM', 'KAVEN Deprem Ağı <no-reply@localhost>')),
     PUSH_CA_FILE: file(env, 'PUSH_CA_FILE', ''),
+    PUSH_HOSTS: hostNames(env, 'PUSH_HOSTS', KNOWN_PUSH_HOSTS),
+    PUSH_PRIVATE_ORIGINS: origins(env, 'PUSH_PRIVATE_ORIGINS'),
   };
 }

@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Agent } from 'node:https';
-import { sendNotification, WebPushError } from 'web-push';
+import { request, type Agent } from 'node:https';
+import { generateRequestDetails } from 'web-push';
+import { RefusedAddress, type PushAgents } from './endpoints.ts';
+import { Failures } from './failures.ts';
 import type { StoredSubscription, Subscriptions } from './subscriptions.ts';
 import type { VapidKeys } from './vapid.ts';
 
@@ -17,56 +19,215 @@ export interface SenderDeps {
   keys: VapidKeys;
   /** The contact in every VAPID token (an https: or mailto: address). */
   subject: string;
-  /** The connection agent to the push services (carries an extra trusted certificate when configured). */
-  agent?: Agent;
+  agents: PushAgents;
   log: FastifyBaseLogger;
+  now: () => number;
 }
 
-// Alerts are worth little after an hour; the push service may drop them then.
-const TTL_S = 3600;
-const TIMEOUT_MS = 10_000;
-// Requests in flight at once, so that ten thousand subscribers do not open ten thousand sockets.
-const PARALLEL = 16;
+/** Pushes in flight at once in all, and to one push service: a service that hangs holds only its own share. */
+export const IN_FLIGHT = 400;
+export const IN_FLIGHT_PER_SERVICE = 100;
+// A push service answers within a second as a rule; one that has not even accepted the connection by then is not there.
+const CONNECT_TIMEOUT_MS = 3000;
+const ANSWER_TIMEOUT_MS = 10_000;
+// After this many sends in a row to one service that failed on the way, with none delivered, the rest of that
+// service's queue waits for the next alert.
+const SERVICE_GIVES_UP_AFTER = 8;
+// Push services answer with a few bytes; more is not read.
+const MAX_ANSWER_BYTES = 16 * 1024;
 
-/** Sends encrypted, VAPID-signed pushes; a subscription its push service calls gone (404, 410) is deleted. */
+/** How one push ended. */
+type Outcome =
+  /** the push service took it */
+  | { kind: 'sent' }
+  /** the subscription is gone (404, 410) */
+  | { kind: 'gone'; status: number }
+  /** the push service refused this subscription's push (another 4xx), or its address may not be used */
+  | { kind: 'refused'; status?: number; reason: string }
+  /** no answer, or a failure of the push service itself (5xx, 429) */
+  | { kind: 'failed'; status?: number; reason: string }
+  /** not tried: its push service failed every push of this send so far */
+  | { kind: 'skipped' };
+
+interface Job {
+  sub: StoredSubscription;
+  text: string;
+  service: string;
+  done: (o: Outcome) => void;
+}
+
+/**
+ * Sends encrypted, VAPID-signed pushes with `Urgency: high`, many at once and each push service on a queue of
+ * its own, so that unreachable endpoints delay nobody else. 404 and 410 delete a subscription; one that keeps
+ * failing is left out for a while and at last deleted (see `Failures`).
+ */
 export class PushSender {
-  constructor(private readonly deps: SenderDeps) {}
+  private readonly failures: Failures;
 
-  /** Sends a payload (the same, or one made per subscription) to each subscription; resolves to those the push service accepted. */
-  async send(subs: StoredSubscription[], payload: PushPayload | ((sub: StoredSubscription) => PushPayload)): Promise<StoredSubscription[]> {
+  constructor(private readonly deps: SenderDeps) {
+    this.failures = new Failures(deps.now);
+  }
+
+  /**
+   * Sends a payload (the same, or one made per subscription) to each subscription that is not being left out,
+   * kept by the push service for `ttlS` seconds; resolves to those the push service accepted.
+   */
+  async send(subs: StoredSubscription[], payload: PushPayload | ((sub: StoredSubscription) => PushPayload), ttlS: number): Promise<StoredSubscription[]> {
     const textFor = (s: StoredSubscription): string => JSON.stringify(typeof payload === 'function' ? payload(s) : payload);
+    const startedMs = this.deps.now();
+    const due = subs.filter((s) => this.failures.due(s.id));
+    const outcomes = await this.run(due.map((sub) => ({ sub, text: textFor(sub), service: serviceOf(sub.endpoint) })), ttlS);
     const accepted: StoredSubscription[] = [];
-    for (let i = 0; i < subs.length; i += PARALLEL) {
-      const batch = subs.slice(i, i + PARALLEL);
-      const results = await Promise.all(batch.map((s) => this.sendOne(s, textFor(s))));
-      batch.forEach((s, j) => {
-        if (results[j]) accepted.push(s);
-      });
-    }
+    due.forEach((sub, i) => {
+      const o = outcomes[i]!;
+      if (o.kind === 'sent') accepted.push(sub);
+      this.settle(sub, o, startedMs);
+    });
     return accepted;
   }
 
-  private async sendOne(sub: StoredSubscription, text: string): Promise<boolean> {
-    const { keys, subject, agent, subscriptions, log } = this.deps;
-    try {
-      await sendNotification({ endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } }, text, {
-        vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
-        TTL: TTL_S,
-        urgency: 'high',
-        timeout: TIMEOUT_MS,
-        ...(agent ? { agent } : {}),
+  // Runs the jobs with at most IN_FLIGHT at once and IN_FLIGHT_PER_SERVICE per service, taking the services in turn.
+  private run(items: Array<Omit<Job, 'done'>>, ttlS: number): Promise<Outcome[]> {
+    return new Promise((resolve) => {
+      const outcomes: Outcome[] = new Array<Outcome>(items.length);
+      const queues = new Map<string, Array<Job>>();
+      const busy = new Map<string, number>();
+      const failedInRow = new Map<string, number>();
+      const delivered = new Set<string>();
+      let inFlight = 0;
+      let left = items.length;
+      if (left === 0) return resolve(outcomes);
+      items.forEach((item, i) => {
+        const q = queues.get(item.service) ?? [];
+        q.push({ ...item, done: (o) => (outcomes[i] = o) });
+        queues.set(item.service, q);
       });
-      return true;
-    } catch (err) {
-      // The endpoint is a capability of the subscriber: the log names the subscription by its number only.
-      if (err instanceof WebPushError && (err.statusCode === 404 || err.statusCode === 410)) {
-        subscriptions.delete(sub.id);
-        log.info({ subscription: sub.id, status: err.statusCode }, 'push subscription gone; deleted');
-      } else {
-        const status = err instanceof WebPushError ? err.statusCode : undefined;
-        log.warn({ subscription: sub.id, status, reason: err instanceof Error ? err.message.slice(0, 200) : String(err) }, 'push not delivered');
-      }
-      return false;
-    }
+      const finish = (job: Job, o: Outcome): void => {
+        job.done(o);
+        left -= 1;
+        if (left === 0) resolve(outcomes);
+      };
+      const pump = (): void => {
+        let started = true;
+        while (started && inFlight < IN_FLIGHT) {
+          started = false;
+          for (const [service, q] of queues) {
+            if (inFlight >= IN_FLIGHT) break;
+            if ((busy.get(service) ?? 0) >= IN_FLIGHT_PER_SERVICE) continue;
+            const job = q.shift();
+            if (q.length === 0) queues.delete(service);
+            if (!job) continue;
+            if (!delivered.has(service) && (failedInRow.get(service) ?? 0) >= SERVICE_GIVES_UP_AFTER) {
+              finish(job, { kind: 'skipped' });
+              started = true;
+              continue;
+            }
+            started = true;
+            inFlight += 1;
+            busy.set(service, (busy.get(service) ?? 0) + 1);
+            void this.pushOne(job, ttlS).then((o) => {
+              inFlight -= 1;
+              busy.set(service, (busy.get(service) ?? 1) - 1);
+              if (o.kind === 'failed') failedInRow.set(service, (failedInRow.get(service) ?? 0) + 1);
+              else failedInRow.set(service, 0);
+              if (o.kind !== 'failed') delivered.add(service);
+              if (o.kind === 'sent') this.failures.serviceWorks(service);
+              finish(job, o);
+              pump();
+            });
+          }
+        }
+      };
+      pump();
+    });
   }
+
+  private async pushOne(job: Job, ttlS: number): Promise<Outcome> {
+    const { keys, subject, agents } = this.deps;
+    const { sub, text } = job;
+    let agent: Agent;
+    let details: ReturnType<typeof generateRequestDetails>;
+    const endpoint = new URL(sub.endpoint);
+    try {
+      agent = agents.for(endpoint);
+      details = generateRequestDetails({ endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } }, text, {
+        vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
+        TTL: ttlS,
+        urgency: 'high',
+      });
+    } catch (err) {
+      return { kind: 'refused', reason: reasonOf(err) };
+    }
+    return new Promise<Outcome>((resolve) => {
+      let settled = false;
+      const end = (o: Outcome): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(answerTimer);
+        resolve(o);
+      };
+      const req = request(
+        endpoint,
+        { method: 'POST', agent, headers: details.headers as Record<string, string | number> },
+        (res) => {
+          const status = res.statusCode ?? 0;
+          let read = 0;
+          res.on('data', (chunk: Buffer) => {
+            read += chunk.length;
+            if (read > MAX_ANSWER_BYTES) res.destroy();
+          });
+          res.on('error', () => undefined);
+          res.on('close', () => {
+            // Redirects are never followed: a push service has no reason to send one.
+            if (status >= 200 && status < 300) end({ kind: 'sent' });
+            else if (status === 404 || status === 410) end({ kind: 'gone', status });
+            else if (status >= 400 && status < 500 && status !== 429) end({ kind: 'refused', status, reason: `HTTP ${status}` });
+            else end({ kind: 'failed', status, reason: `HTTP ${status}` });
+          });
+          res.resume();
+        },
+      );
+      const answerTimer = setTimeout(() => req.destroy(new Error('no answer in time')), ANSWER_TIMEOUT_MS);
+      req.on('socket', (socket) => {
+        if (req.reusedSocket) return;
+        const connectTimer = setTimeout(() => req.destroy(new Error('could not connect in time')), CONNECT_TIMEOUT_MS);
+        socket.once('secureConnect', () => clearTimeout(connectTimer));
+        socket.once('close', () => clearTimeout(connectTimer));
+      });
+      req.on('error', (err) => end(err instanceof RefusedAddress ? { kind: 'refused', reason: err.message } : { kind: 'failed', reason: reasonOf(err) }));
+      req.end(details.body);
+    });
+  }
+
+  // Books one outcome. The endpoint is a capability of the subscriber: the log names the subscription by its number only.
+  private settle(sub: StoredSubscription, o: Outcome, startedMs: number): void {
+    const { subscriptions, log } = this.deps;
+    if (o.kind === 'sent') return this.failures.clear(sub.id);
+    if (o.kind === 'skipped') return;
+    if (o.kind === 'gone') {
+      subscriptions.delete(sub.id);
+      this.failures.clear(sub.id);
+      log.info({ subscription: sub.id, status: o.status }, 'push subscription gone; deleted');
+      return;
+    }
+    // A failure at a service that delivered to others lately is this subscription's own; one of a service that
+    // is down for everyone (or of our own connection) counts against nobody.
+    const own = o.kind === 'refused' || this.failures.serviceWorkedAround(serviceOf(sub.endpoint), startedMs);
+    const drop = own && this.failures.fail(sub.id);
+    log.warn({ subscription: sub.id, status: o.status, reason: o.reason.slice(0, 200), own }, drop ? 'push keeps failing; subscription deleted' : 'push not delivered');
+    if (drop) subscriptions.delete(sub.id);
+  }
+}
+
+/** The push service of an endpoint (its origin); an endpoint that is no address is a service of its own. */
+function serviceOf(endpoint: string): string {
+  try {
+    return new URL(endpoint).origin;
+  } catch {
+    return endpoint;
+  }
+}
+
+function reasonOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
 }
