@@ -92,7 +92,8 @@ function decrypt(body: Buffer, c: Client): string {
   return plain.subarray(0, end).toString('utf8');
 }
 
-function selfSignedCertificate(dir: string): { key: string; cert: string; caFile: string } {
+/** A key and certificate for 127.0.0.1 of an authority of its own, written into a folder (needs `openssl`). */
+export function selfSignedCertificate(dir: string): { key: string; cert: string; caFile: string } {
   const keyFile = path.join(dir, 'key.pem');
   const caFile = path.join(dir, 'cert.pem');
   execFileSync('openssl', [

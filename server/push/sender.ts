@@ -1,10 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { request, type Agent } from 'node:https';
+import type { Socket } from 'node:net';
 import { generateRequestDetails } from 'web-push';
 import { RefusedAddress, type PushAgents } from './endpoints.ts';
 import { Failures } from './failures.ts';
 import type { StoredSubscription, Subscriptions } from './subscriptions.ts';
-import type { VapidKeys } from './vapid.ts';
+import { VapidTokens, type VapidKeys } from './vapid.ts';
 
 /** The push payload the service worker reads. */
 export interface PushPayload {
@@ -33,6 +34,8 @@ const ANSWER_TIMEOUT_MS = 10_000;
 // After this many sends in a row to one service that failed on the way, with none delivered, the rest of that
 // service's queue waits for the next alert.
 const SERVICE_GIVES_UP_AFTER = 8;
+// Connections that have finished their handshake: a request handed one of them waits for no connect.
+const connected = new WeakSet<Socket>();
 // Push services answer with a few bytes; more is not read.
 const MAX_ANSWER_BYTES = 16 * 1024;
 
@@ -63,9 +66,11 @@ interface Job {
  */
 export class PushSender {
   private readonly failures: Failures;
+  private readonly tokens: VapidTokens;
 
   constructor(private readonly deps: SenderDeps) {
     this.failures = new Failures(deps.now);
+    this.tokens = new VapidTokens(deps.keys, deps.subject);
   }
 
   /**
@@ -143,60 +148,22 @@ export class PushSender {
   }
 
   private async pushOne(job: Job, ttlS: number): Promise<Outcome> {
-    const { keys, subject, agents } = this.deps;
     const { sub, text } = job;
     let agent: Agent;
     let details: ReturnType<typeof generateRequestDetails>;
     const endpoint = new URL(sub.endpoint);
     try {
-      agent = agents.for(endpoint);
+      agent = this.deps.agents.for(endpoint);
       details = generateRequestDetails({ endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } }, text, {
-        vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
+        // No key details: the library would sign a token for every push (none is set for it globally either).
+        headers: { Authorization: this.tokens.authorization(endpoint.origin) },
         TTL: ttlS,
         urgency: 'high',
       });
     } catch (err) {
       return { kind: 'refused', reason: reasonOf(err) };
     }
-    return new Promise<Outcome>((resolve) => {
-      let settled = false;
-      const end = (o: Outcome): void => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(answerTimer);
-        resolve(o);
-      };
-      const req = request(
-        endpoint,
-        { method: 'POST', agent, headers: details.headers as Record<string, string | number> },
-        (res) => {
-          const status = res.statusCode ?? 0;
-          let read = 0;
-          res.on('data', (chunk: Buffer) => {
-            read += chunk.length;
-            if (read > MAX_ANSWER_BYTES) res.destroy();
-          });
-          res.on('error', () => undefined);
-          res.on('close', () => {
-            // Redirects are never followed: a push service has no reason to send one.
-            if (status >= 200 && status < 300) end({ kind: 'sent' });
-            else if (status === 404 || status === 410) end({ kind: 'gone', status });
-            else if (status >= 400 && status < 500 && status !== 429) end({ kind: 'refused', status, reason: `HTTP ${status}` });
-            else end({ kind: 'failed', status, reason: `HTTP ${status}` });
-          });
-          res.resume();
-        },
-      );
-      const answerTimer = setTimeout(() => req.destroy(new Error('no answer in time')), ANSWER_TIMEOUT_MS);
-      req.on('socket', (socket) => {
-        if (req.reusedSocket) return;
-        const connectTimer = setTimeout(() => req.destroy(new Error('could not connect in time')), CONNECT_TIMEOUT_MS);
-        socket.once('secureConnect', () => clearTimeout(connectTimer));
-        socket.once('close', () => clearTimeout(connectTimer));
-      });
-      req.on('error', (err) => end(err instanceof RefusedAddress ? { kind: 'refused', reason: err.message } : { kind: 'failed', reason: reasonOf(err) }));
-      req.end(details.body);
-    });
+    return exchange(endpoint, agent, details.headers as Record<string, string | number>, details.body);
   }
 
   // Books one outcome. The endpoint is a capability of the subscriber: the log names the subscription by its number only.
@@ -217,6 +184,48 @@ export class PushSender {
     log.warn({ subscription: sub.id, status: o.status, reason: o.reason.slice(0, 200), own }, drop ? 'push keeps failing; subscription deleted' : 'push not delivered');
     if (drop) subscriptions.delete(sub.id);
   }
+}
+
+// One POST to a push service, with a time for the connection and one for the whole exchange.
+function exchange(endpoint: URL, agent: Agent, headers: Record<string, string | number>, body: Buffer | null): Promise<Outcome> {
+  return new Promise<Outcome>((resolve) => {
+    let connectTimer: NodeJS.Timeout | undefined;
+    let settled = false;
+    const end = (o: Outcome): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(answerTimer);
+      clearTimeout(connectTimer);
+      resolve(o);
+    };
+    const req = request(endpoint, { method: 'POST', agent, headers }, (res) => {
+      const status = res.statusCode ?? 0;
+      let read = 0;
+      res.on('data', (chunk: Buffer) => {
+        read += chunk.length;
+        if (read > MAX_ANSWER_BYTES) res.destroy();
+      });
+      res.on('error', () => undefined);
+      res.on('close', () => {
+        // Redirects are never followed: a push service has no reason to send one.
+        if (status >= 200 && status < 300) end({ kind: 'sent' });
+        else if (status === 404 || status === 410) end({ kind: 'gone', status });
+        else if (status >= 400 && status < 500 && status !== 429) end({ kind: 'refused', status, reason: `HTTP ${status}` });
+        else end({ kind: 'failed', status, reason: `HTTP ${status}` });
+      });
+    });
+    const answerTimer = setTimeout(() => req.destroy(new Error('no answer in time')), ANSWER_TIMEOUT_MS);
+    req.on('socket', (socket) => {
+      if (req.reusedSocket || connected.has(socket)) return;
+      connectTimer = setTimeout(() => req.destroy(new Error('could not connect in time')), CONNECT_TIMEOUT_MS);
+      socket.once('secureConnect', () => {
+        connected.add(socket);
+        clearTimeout(connectTimer);
+      });
+    });
+    req.on('error', (err) => end(err instanceof RefusedAddress ? { kind: 'refused', reason: err.message } : { kind: 'failed', reason: reasonOf(err) }));
+    req.end(body);
+  });
 }
 
 /** The push service of an endpoint (its origin); an endpoint that is no address is a service of its own. */
