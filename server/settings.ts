@@ -60,6 +60,10 @@ export interface Settings {
   CODE_FAILURES_PER_IP_DAY: number;
   STREAMS_PER_ADDRESS: number;
   STREAMS_TOTAL: number;
+  CONNECTIONS_PER_ADDRESS: number;
+  CONNECTIONS_TOTAL: number;
+  HEADER_TIMEOUT_S: number;
+  KEEP_ALIVE_S: number;
   ANALYSIS_MS_PER_ADDRESS_MIN: number;
   VAPID_SUBJECT: string;
   PUSH_CA_FILE: string;
@@ -170,6 +174,13 @@ function vapidSubject(env: Env, origin: string, mailFrom: string): string {
   return subject;
 }
 
+// Connections in all: more than the streams, so that requests always find one beside them.
+function connectionsTotal(env: Env, streams: number): number {
+  const n = count(env, 'CONNECTIONS_TOTAL', streams + 2000);
+  if (n <= streams) throw new Error(`CONNECTIONS_TOTAL must be larger than STREAMS_TOTAL (${streams}), got "${n}"`);
+  return n;
+}
+
 /** Reads the settings from an environment (the process environment by default), filling in the defaults. */
 export function loadSettings(env: Env = process.env): Settings {
   const p = port(env, 'PORT', 8080);
@@ -227,6 +238,10 @@ export function loadSettings(env: Env = process.env): Settings {
     CODE_FAILURES_PER_IP_DAY: count(env, 'CODE_FAILURES_PER_IP_DAY', 10),
     STREAMS_PER_ADDRESS: count(env, 'STREAMS_PER_ADDRESS', 500),
     STREAMS_TOTAL: count(env, 'STREAMS_TOTAL', 10_000),
+    CONNECTIONS_PER_ADDRESS: count(env, 'CONNECTIONS_PER_ADDRESS', 1000),
+    CONNECTIONS_TOTAL: connectionsTotal(env, count(env, 'STREAMS_TOTAL', 10_000)),
+    HEADER_TIMEOUT_S: amount(env, 'HEADER_TIMEOUT_S', 10, 0.5, 300),
+    KEEP_ALIVE_S: amount(env, 'KEEP_ALIVE_S', 5, 0.5, 300),
     ANALYSIS_MS_PER_ADDRESS_MIN: amount(env, 'ANALYSIS_MS_PER_ADDRESS_MIN', 2000, 0.001),
     VAPID_SUBJECT: vapidSubject(env, origin, text(env, 'MAIL_FROM', 'KAVEN Deprem Ağı <no-reply@localhost>')),
     PUSH_CA_FILE: file(env, 'PUSH_CA_FILE', ''),
