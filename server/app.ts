@@ -92,8 +92,9 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   app.decorate('accounts', new Accounts({ db, settings, mailer, now: opts.now ?? Date.now }));
   app.decorate('members', new Members(db));
   app.decorate('notificationLog', new NotificationLog(db, opts.now ?? Date.now));
-  app.decorate('geology', new GeologySource({ url: settings.GEOLOGY_URL, log: app.log, now: opts.now ?? Date.now }));
-  app.decorate('geocode', new GeocodeSource({ url: settings.GEOCODE_URL, contact: settings.PUBLIC_ORIGIN, log: app.log, now: opts.now ?? Date.now }));
+  const lookups = { perAccountMin: settings.LOOKUPS_PER_ACCOUNT_MIN, perNetworkMin: settings.LOOKUPS_PER_ADDRESS_MIN, log: app.log, now: opts.now ?? Date.now };
+  app.decorate('geology', new GeologySource({ url: settings.GEOLOGY_URL, ...lookups }));
+  app.decorate('geocode', new GeocodeSource({ url: settings.GEOCODE_URL, contact: settings.PUBLIC_ORIGIN, ...lookups }));
   const push = new PushService({
     db,
     settings,

@@ -48,6 +48,8 @@ export interface Settings {
   SHAKE_REPORTS_PER_ADDRESS_MIN: number;
   GEOLOGY_URL: string;
   GEOCODE_URL: string;
+  LOOKUPS_PER_ACCOUNT_MIN: number;
+  LOOKUPS_PER_ADDRESS_MIN: number;
   SHAKE_IPV6_PREFIX: number;
   SHAKE_YOUNG_ACCOUNT_H: number;
   SHAKE_YOUNG_ACCOUNT_WEIGHT: number;
@@ -226,6 +228,8 @@ export function loadSettings(env: Env = process.env): Settings {
     SHAKE_REPORTS_PER_ADDRESS_MIN: count(env, 'SHAKE_REPORTS_PER_ADDRESS_MIN', 60),
     GEOLOGY_URL: address(env, 'GEOLOGY_URL', 'https://macrostrat.org/api/v2/geologic_units/map'),
     GEOCODE_URL: address(env, 'GEOCODE_URL', 'https://nominatim.openstreetmap.org/reverse'),
+    LOOKUPS_PER_ACCOUNT_MIN: count(env, 'LOOKUPS_PER_ACCOUNT_MIN', 30),
+    LOOKUPS_PER_ADDRESS_MIN: count(env, 'LOOKUPS_PER_ADDRESS_MIN', 300),
     SHAKE_IPV6_PREFIX: prefixBits(env, 'SHAKE_IPV6_PREFIX', 56),
     SHAKE_YOUNG_ACCOUNT_H: amount(env, 'SHAKE_YOUNG_ACCOUNT_H', 24, 0),
     SHAKE_YOUNG_ACCOUNT_WEIGHT: amount(env, 'SHAKE_YOUNG_ACCOUNT_WEIGHT', 0.25, 0, 1),
