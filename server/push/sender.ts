@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import { generateRequestDetails } from 'web-push';
 import { RefusedAddress, type PushAgents } from './endpoints.ts';
 import { Failures } from './failures.ts';
+import { runByKey } from './queues.ts';
 import type { StoredSubscription, Subscriptions } from './subscriptions.ts';
 import { VapidTokens, type VapidKeys } from './vapid.ts';
 
@@ -56,7 +57,6 @@ interface Job {
   sub: StoredSubscription;
   text: string;
   service: string;
-  done: (o: Outcome) => void;
 }
 
 /**
@@ -91,60 +91,20 @@ export class PushSender {
     return accepted;
   }
 
-  // Runs the jobs with at most IN_FLIGHT at once and IN_FLIGHT_PER_SERVICE per service, taking the services in turn.
-  private run(items: Array<Omit<Job, 'done'>>, ttlS: number): Promise<Outcome[]> {
-    return new Promise((resolve) => {
-      const outcomes: Outcome[] = new Array<Outcome>(items.length);
-      const queues = new Map<string, Array<Job>>();
-      const busy = new Map<string, number>();
-      const failedInRow = new Map<string, number>();
-      const delivered = new Set<string>();
-      let inFlight = 0;
-      let left = items.length;
-      if (left === 0) return resolve(outcomes);
-      items.forEach((item, i) => {
-        const q = queues.get(item.service) ?? [];
-        q.push({ ...item, done: (o) => (outcomes[i] = o) });
-        queues.set(item.service, q);
-      });
-      const finish = (job: Job, o: Outcome): void => {
-        job.done(o);
-        left -= 1;
-        if (left === 0) resolve(outcomes);
-      };
-      const pump = (): void => {
-        let started = true;
-        while (started && inFlight < IN_FLIGHT) {
-          started = false;
-          for (const [service, q] of queues) {
-            if (inFlight >= IN_FLIGHT) break;
-            if ((busy.get(service) ?? 0) >= IN_FLIGHT_PER_SERVICE) continue;
-            const job = q.shift();
-            if (q.length === 0) queues.delete(service);
-            if (!job) continue;
-            if (!delivered.has(service) && (failedInRow.get(service) ?? 0) >= SERVICE_GIVES_UP_AFTER) {
-              finish(job, { kind: 'skipped' });
-              started = true;
-              continue;
-            }
-            started = true;
-            inFlight += 1;
-            busy.set(service, (busy.get(service) ?? 0) + 1);
-            void this.pushOne(job, ttlS).then((o) => {
-              inFlight -= 1;
-              busy.set(service, (busy.get(service) ?? 1) - 1);
-              if (o.kind === 'failed') failedInRow.set(service, (failedInRow.get(service) ?? 0) + 1);
-              else failedInRow.set(service, 0);
-              if (o.kind !== 'failed') delivered.add(service);
-              if (o.kind === 'sent') this.failures.serviceWorks(service);
-              finish(job, o);
-              pump();
-            });
-          }
-        }
-      };
-      pump();
-    });
+  // Runs the pushes by service; a service that failed on the way too often in a row, delivering nothing, is given up on.
+  private run(jobs: Job[], ttlS: number): Promise<Outcome[]> {
+    const failedInRow = new Map<string, number>();
+    const answered = new Set<string>();
+    const push = async (job: Job): Promise<Outcome> => {
+      const o = await this.pushOne(job, ttlS);
+      failedInRow.set(job.service, o.kind === 'failed' ? (failedInRow.get(job.service) ?? 0) + 1 : 0);
+      if (o.kind !== 'failed') answered.add(job.service);
+      if (o.kind === 'sent') this.failures.serviceWorks(job.service);
+      return o;
+    };
+    const giveUp = (service: string): Outcome | undefined =>
+      !answered.has(service) && (failedInRow.get(service) ?? 0) >= SERVICE_GIVES_UP_AFTER ? { kind: 'skipped' } : undefined;
+    return runByKey(jobs, (j) => j.service, { total: IN_FLIGHT, perKey: IN_FLIGHT_PER_SERVICE }, push, giveUp);
   }
 
   private async pushOne(job: Job, ttlS: number): Promise<Outcome> {
