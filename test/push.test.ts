@@ -56,7 +56,7 @@ describe('web push', () => {
 
   beforeAll(async () => {
     push = await startFakePush();
-    server = await startServer({ PUSH_CA_FILE: push.caFile });
+    server = await startServer({ ...push.env });
     browser = await launchBrowser(['kaven.test']);
     session = await signIn(server, 'zil@example.com');
   });
@@ -147,6 +147,30 @@ describe('web push', () => {
     await context.close();
   });
 
+  it('stays off when the browser hands over an endpoint that is no known push service, and the server keeps nothing', async () => {
+    const inward = { ...push.subscribe(), Endpoint: 'https://169.254.169.254/latest/meta-data/x' };
+    const before = server.app.push.subscriptions.count();
+    const p = await openPage(browser, server, {
+      storage: sessionStorage(session),
+      permissions: ['notifications'],
+      beforeLoad: async (page) => {
+        await page.addInitScript(fakePushManager, inward);
+      },
+    });
+    opened.push(p);
+    const answer = p.page.waitForResponse((r) => r.url().endsWith('/api/subscribe'));
+    await p.page.click('#bell');
+    expect((await answer).status()).toBe(400);
+    expect(await p.page.locator('#bell').innerText()).toBe('');
+    expect(server.app.push.subscriptions.count()).toBe(before);
+    // Nothing is kept for the next start either: only a subscription the server took is shown as on.
+    expect(await p.page.evaluate(() => localStorage.getItem('depremSub'))).toBeNull();
+    await p.page.reload();
+    await expect.poll(() => p.console.filter((l) => l.startsWith('KAVEN Deprem Ağı v')).length).toBe(2);
+    expect(await p.page.locator('#bell').innerText()).toBe('');
+    await p.context.close();
+  });
+
   it('shows the refused-permission help when the browser does not grant notifications', async () => {
     const p = await openPage(browser, server, { storage: sessionStorage(session) });
     opened.push(p);
@@ -177,29 +201,6 @@ describe('web push', () => {
       expect(res.status).toBe(200);
       return s;
     }
-
-    it('keeps a subscription, and shows the bell on, only once the server has taken it', async () => {
-      // The server takes no push service address that is not https.
-      const refused = { ...push.subscribe(), Endpoint: 'http://push.kaven.test/abonelik' };
-      const p = await openPage(browser, server, {
-        storage: sessionStorage(await member('ret')),
-        permissions: ['notifications'],
-        beforeLoad: async (page) => {
-          await page.addInitScript(fakePushManager, refused);
-        },
-      });
-      opened.push(p);
-      const { page } = p;
-      const answered = page.waitForResponse((r) => r.url().endsWith('/api/subscribe'));
-      await page.click('#bell');
-      expect((await answered).status()).toBe(400);
-      await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
-      expect([await bell(page), await stored(page)]).toEqual(['', null]);
-      await page.reload();
-      await expect.poll(() => p.console.filter((l) => l.startsWith('KAVEN Deprem Ağı v')).length).toBe(2);
-      expect([await bell(page), await stored(page)]).toEqual(['', null]);
-      await p.context.close();
-    });
 
     it('at start hands a stored subscription to a server that does not know it, and forgets one the server refuses', async () => {
       const unknown = push.subscribe();

@@ -5,7 +5,7 @@ import { bootApp, type TestApp } from '../test-app.ts';
 // One rule for a valid zone: the alarm form and the page's start-up (`zoneProblem`, `asRule`) refuse exactly
 // what POST /api/subscribe and POST /api/me/rules refuse, so that no zone a device keeps is refused by the server.
 
-const SUB = { Endpoint: 'https://push.example.org/abonelik', P256dh: 'B'.repeat(87), Auth: 'C'.repeat(22) };
+const SUB = { Endpoint: 'https://fcm.googleapis.com/fcm/send/abonelik', P256dh: 'B'.repeat(87), Auth: 'C'.repeat(22) };
 const EV = { Lat: 41.01, Lon: 28.97, RadiusKm: 30, MinMag: 3, Label: 'Ev' };
 
 const RADIUS = "Yarıçap 0 km'den büyük, en çok 20040 km olmalı.";
