@@ -159,12 +159,15 @@ describe('start-up and the stored-session check', () => {
 
   it('starts from what storage holds: the radius, the bell and the session', async () => {
     const session = await signIn(server, 'kayitli@example.com');
-    const sub = { Endpoint: 'https://push.example/abc', P256dh: 'p', Auth: 'a' };
+    // A subscription the server takes when start-up hands it over again (one it refused would be forgotten).
+    const sub = { Endpoint: 'https://fcm.googleapis.com/fcm/send/gecerli', P256dh: 'B'.repeat(87), Auth: 'C'.repeat(22) };
     const p = await openPage(browser, server, {
       storage: { ...sessionStorage(session), depremRadius: '12.5', depremSub: JSON.stringify(sub) },
     });
     await expect.poll(() => apiCalls(p).find((r) => r.startsWith('/api/analysis?'))).toBe('/api/analysis?lat=40.78&lon=29.095&radiusKm=12.5&hours=96');
     expect(await p.page.inputValue('#anaRadius')).toBe('12.5');
+    expect(await p.page.textContent('#bell')).toBe('Bildirim açık');
+    await expect.poll(() => server.app.push.subscriptions.all().some((s) => s.endpoint === sub.Endpoint)).toBe(true);
     expect(await p.page.textContent('#bell')).toBe('Bildirim açık');
     await p.context.close();
   });
