@@ -29,4 +29,19 @@ export const Geo2 = {
     const x = Math.sin(dLat / 2) ** 2 + Math.cos(la1 * RAD) * Math.cos(la2 * RAD) * Math.sin(dLon / 2) ** 2;
     return EARTH_KM * 2 * Math.atan2(Math.sqrt(x), Math.sqrt(1 - x));
   },
+  /** Initial great-circle bearing from (la1, lo1) towards (la2, lo2), degrees clockwise from north, 0 to 360. */
+  bearing(la1: number, lo1: number, la2: number, lo2: number): number {
+    const dLon = (lo2 - lo1) * RAD;
+    const y = Math.sin(dLon) * Math.cos(la2 * RAD);
+    const x = Math.cos(la1 * RAD) * Math.sin(la2 * RAD) - Math.sin(la1 * RAD) * Math.cos(la2 * RAD) * Math.cos(dLon);
+    return ((Math.atan2(y, x) / RAD) % 360 + 360) % 360;
+  },
 } as const;
+
+const COMPASS = ['kuzey', 'kuzeydoğu', 'doğu', 'güneydoğu', 'güney', 'güneybatı', 'batı', 'kuzeybatı'] as const;
+
+/** The Turkish name of the eighth of the compass a bearing (degrees from north) points into. */
+export function compassWord(deg: number): string {
+  const i = Math.floor((((deg % 360) + 360) % 360) / 45 + 0.5) % 8;
+  return COMPASS[i] ?? 'kuzey';
+}

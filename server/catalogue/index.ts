@@ -97,6 +97,14 @@ export class Catalogue {
     });
   }
 
+  /** The stored event with this `Id`, from any feed, live or archive. */
+  event(id: string): Quake | undefined {
+    const stored = this.store.get(id);
+    if (!stored) return undefined;
+    const { feed: _feed, timeMs: _timeMs, ...quake } = stored;
+    return quake;
+  }
+
   /** The analysis of the events of the last `hours` within `radiusKm` (great circle) of a point. */
   analyseCircle(lat: number, lon: number, radiusKm: number, hours: number): Analysis {
     const nowMs = this.now();
