@@ -42,6 +42,8 @@ export interface ShakeAlert {
   Devices: number;
   Lat: number;
   Lon: number;
+  /** When the shaking began at the network: the first trigger of the alert's devices (absent in a test). */
+  TimeUtc?: string;
 }
 
 /** Body of POST `/api/shake`: one trigger of a device's detector, in this field order. */
