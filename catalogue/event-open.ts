@@ -41,16 +41,22 @@ function showSheet(open: boolean): void {
   document.body.classList.toggle('event-open', open);
 }
 
+/** Where an opening comes from: the list row tapped, and whether the map moves to the event. */
+interface Opening {
+  /** Kept under the finger while the sheet takes its place above the list. */
+  row?: HTMLElement;
+  centre: boolean;
+}
+
 /**
  * Opens an event's sheet, or turns the open sheet to another event. `push` gives a first opening a history
- * entry of its own, which the back button closes; `from` is the list row tapped, kept under the finger while
- * the sheet takes its place above the list.
+ * entry of its own, which the back button closes.
  */
-export function openEvent(id: string, how: 'push' | 'replace', from?: HTMLElement): void {
+export function openEvent(id: string, how: 'push' | 'replace', { row, centre }: Opening = { centre: true }): void {
   const first = shown === null;
   if (first) opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   if (isTab(state.tab) && !showsMap(state.tab)) showTab('harita');
-  const before = from?.getBoundingClientRect().top;
+  const before = row?.getBoundingClientRect().top;
   // The entry the back button returns to shows the view without the sheet (an address opened with one included).
   if (first && how === 'push') noteAddress('replace');
   shown = id;
@@ -61,10 +67,15 @@ export function openEvent(id: string, how: 'push' | 'replace', from?: HTMLElemen
     byId('eventSheet').focus({ preventScroll: true });
   }
   noteAddress(first && how === 'push' ? 'push' : 'replace');
-  if (from && before !== undefined) window.scrollBy(0, from.getBoundingClientRect().top - before);
+  // Once the sheet has its content and with it its height.
+  const keepRow = (): void => {
+    if (row && before !== undefined) window.scrollBy(0, row.getBoundingClientRect().top - before);
+  };
   sheetCode().then(
     (c) => {
-      if (shown === id) c.showEvent(id, held(id));
+      if (shown !== id) return;
+      c.showEvent(id, held(id), centre);
+      keepRow();
     },
     () => {
       if (shown === id) byId('eBody').textContent = NO_CODE;
@@ -103,7 +114,7 @@ function rowOf(target: EventTarget | null): HTMLLIElement | null {
 
 function onListClick(e: Event): void {
   const li = rowOf(e.target);
-  if (li?.dataset.id) openEvent(li.dataset.id, 'push', li);
+  if (li?.dataset.id) openEvent(li.dataset.id, 'push', { row: li, centre: true });
 }
 
 function onListKey(e: KeyboardEvent): void {
@@ -112,7 +123,7 @@ function onListKey(e: KeyboardEvent): void {
   if (!li?.dataset.id) return;
   // A space would scroll the list as well.
   e.preventDefault();
-  openEvent(li.dataset.id, 'push', li);
+  openEvent(li.dataset.id, 'push', { row: li, centre: true });
 }
 
 // A tap outside closes the sheet. Rows and markers turn it to their event instead, and the map decides about

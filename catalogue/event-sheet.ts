@@ -65,10 +65,10 @@ function locateMe(onError: (text: string) => void): void {
   locate(() => refreshEvent(), onError);
 }
 
-/** Shows an event: the record the page holds, else the one the back end has under that `Id`. Centres the map on it. */
-export function showEvent(id: string, held: Quake | null): void {
+/** Shows an event: the record the page holds, else the one the back end has under that `Id`; `centre` moves the map to it. */
+export function showEvent(id: string, held: Quake | null, centre: boolean): void {
   if (held) {
-    show(held, true);
+    show(held, centre);
     return;
   }
   current = null;
@@ -77,7 +77,7 @@ export function showEvent(id: string, held: Quake | null): void {
     // The member may have closed the sheet, or turned it to another event, meanwhile.
     if (ops.shownEvent() !== id) return;
     const q = reply.kind === 'ok' ? asQuake(reply.body) : null;
-    if (q) show(q, true);
+    if (q) show(q, centre);
     else say(T.untitled, reply.kind === 'error' ? reply.error : T.unreachable);
   });
 }

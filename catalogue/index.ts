@@ -47,7 +47,7 @@ export function installCatalogue(): void {
       event: shownEvent(),
     }),
     loadRange,
-    openEvent: (id, how) => openEvent(id, how),
+    openEvent: (id, how, centre) => openEvent(id, how, { centre }),
     closeEvent: () => closeEvent(),
     shownEvent,
     refreshEvent: refreshShown,

@@ -51,7 +51,7 @@ function marker(q: Quake): L.CircleMarker {
 }
 
 // One popup for all markers, opened by the group's tap handler, instead of one bound to each marker; the
-// event's sheet opens with it.
+// event's sheet opens with it, and the map stays where the finger is.
 function openPopup(e: L.LeafletMouseEvent): void {
   const layer: unknown = e.propagatedFrom;
   if (!(layer instanceof L.CircleMarker)) return;
@@ -59,7 +59,7 @@ function openPopup(e: L.LeafletMouseEvent): void {
   if (!q) return;
   popup ??= L.popup({ maxWidth: 260 });
   popup.setLatLng(layer.getLatLng()).setContent(popupContent(q)).openOn(theMap());
-  ops.openEvent(q.Id, 'push');
+  ops.openEvent(q.Id, 'push', false);
 }
 
 /** Binds the tap handler of the markers' group; called once when the map is made. */

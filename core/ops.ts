@@ -26,8 +26,11 @@ export interface Ops {
   catalogueAddress(): CatalogueAddress;
   /** Loads a history range as if its dates had been entered and fetched. */
   loadRange(t0: number, t1: number): Promise<void>;
-  /** Opens an event's sheet; `push` adds a history entry, so that the back button closes it again. */
-  openEvent(id: string, how: 'push' | 'replace'): void;
+  /**
+   * Opens an event's sheet; `push` adds a history entry, so that the back button closes it again; `centre`
+   * moves the map to the event (not for a marker tapped on it).
+   */
+  openEvent(id: string, how: 'push' | 'replace', centre: boolean): void;
   /** Closes the open event's sheet, as the member does. */
   closeEvent(): void;
   /** The `Id` of the event whose sheet is open, or null. */

@@ -98,7 +98,7 @@ export function boot(): void {
     });
   const range = address.range;
   void regionsLoaded.then(() => (range ? ops.loadRange(range.t0, range.t1) : ops.loadLive()));
-  if (address.event) ops.openEvent(address.event, 'push');
+  if (address.event) ops.openEvent(address.event, 'push', true);
   void ops.checkUpdate();
   void ops.meshBaslangic();
   schedule();
