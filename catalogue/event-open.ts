@@ -41,22 +41,20 @@ function showSheet(open: boolean): void {
   document.body.classList.toggle('event-open', open);
 }
 
-/** Where an opening comes from: the list row tapped, and whether the map moves to the event. */
-interface Opening {
-  /** Kept under the finger while the sheet takes its place above the list. */
-  row?: HTMLElement;
-  centre: boolean;
+// A wide screen lays the sheet out in the page: it is scrolled into view, below the header, once it has its height.
+function reveal(): void {
+  const sheet = byId('eventSheet');
+  if (getComputedStyle(sheet).position !== 'fixed') sheet.scrollIntoView({ block: 'nearest' });
 }
 
 /**
  * Opens an event's sheet, or turns the open sheet to another event. `push` gives a first opening a history
- * entry of its own, which the back button closes.
+ * entry of its own, which the back button closes; `centre` moves the map to the event.
  */
-export function openEvent(id: string, how: 'push' | 'replace', { row, centre }: Opening = { centre: true }): void {
+export function openEvent(id: string, how: 'push' | 'replace', centre = true): void {
   const first = shown === null;
   if (first) opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   if (isTab(state.tab) && !showsMap(state.tab)) showTab('harita');
-  const before = row?.getBoundingClientRect().top;
   // The entry the back button returns to shows the view without the sheet (an address opened with one included).
   if (first && how === 'push') noteAddress('replace');
   shown = id;
@@ -67,15 +65,11 @@ export function openEvent(id: string, how: 'push' | 'replace', { row, centre }: 
     byId('eventSheet').focus({ preventScroll: true });
   }
   noteAddress(first && how === 'push' ? 'push' : 'replace');
-  // Once the sheet has its content and with it its height.
-  const keepRow = (): void => {
-    if (row && before !== undefined) window.scrollBy(0, row.getBoundingClientRect().top - before);
-  };
   sheetCode().then(
     (c) => {
       if (shown !== id) return;
       c.showEvent(id, held(id), centre);
-      keepRow();
+      reveal();
     },
     () => {
       if (shown === id) byId('eBody').textContent = NO_CODE;
@@ -114,7 +108,7 @@ function rowOf(target: EventTarget | null): HTMLLIElement | null {
 
 function onListClick(e: Event): void {
   const li = rowOf(e.target);
-  if (li?.dataset.id) openEvent(li.dataset.id, 'push', { row: li, centre: true });
+  if (li?.dataset.id) openEvent(li.dataset.id, 'push');
 }
 
 function onListKey(e: KeyboardEvent): void {
@@ -123,7 +117,7 @@ function onListKey(e: KeyboardEvent): void {
   if (!li?.dataset.id) return;
   // A space would scroll the list as well.
   e.preventDefault();
-  openEvent(li.dataset.id, 'push', { row: li, centre: true });
+  openEvent(li.dataset.id, 'push');
 }
 
 // A tap outside closes the sheet. Rows and markers turn it to their event instead, and the map decides about

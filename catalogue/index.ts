@@ -47,7 +47,7 @@ export function installCatalogue(): void {
       event: shownEvent(),
     }),
     loadRange,
-    openEvent: (id, how, centre) => openEvent(id, how, { centre }),
+    openEvent,
     closeEvent: () => closeEvent(),
     shownEvent,
     refreshEvent: refreshShown,

@@ -1,14 +1,13 @@
 // Distances on the map: a flat approximation for charts near a centre, the great circle for alerts.
 import { MARMARA } from './constants.ts';
 import type { Quake } from './records.ts';
-import type { Pos } from './state.ts';
 
 const KM_PER_DEG = 111;
 const EARTH_KM = 6371;
 const RAD = Math.PI / 180;
 
 /** Offsets of an event from a centre in km: `x` east, `y` north, at 111 km per degree. */
-export function kmXY(e: Pick<Quake, 'Lat' | 'Lon'>, c: Pos): { x: number; y: number } {
+export function kmXY(e: Pick<Quake, 'Lat' | 'Lon'>, c: { lat: number; lon: number }): { x: number; y: number } {
   return {
     x: (e.Lon - c.lon) * KM_PER_DEG * Math.cos(c.lat * RAD),
     y: (e.Lat - c.lat) * KM_PER_DEG,

@@ -91,6 +91,8 @@ export interface Rule {
   RadiusKm: number;
   MinMag: number;
   Label: string | null;
+  /** The least expected intensity (1–12) at the centre that alerts, whatever the distance; absent: none. */
+  MinIntensity?: number;
 }
 
 /** This browser's push subscription as sent to the back end. */

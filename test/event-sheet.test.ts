@@ -236,31 +236,32 @@ describe("an event's sheet", () => {
     await phone.context.close();
 
     const wide = await located(DESKTOP);
-    const wideRow = wide.page.locator(`#list li[data-id="${event.Id}"]`);
-    await wideRow.scrollIntoViewIfNeeded();
-    const before = await wideRow.boundingBox();
-    await wideRow.click();
+    // From a row far down the page: the sheet comes into view whole, below the fixed header.
+    await wide.page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await wide.page.click(`#list li[data-id="${event.Id}"]`);
     await expect.poll(() => shown(wide.page)).toBe(true);
-    const [card, list, map, after] = await Promise.all(['#eventSheet', '#listCard', '#mapCard', `#list li[data-id="${event.Id}"]`].map((s) => wide.page.locator(s).boundingBox()));
+    await expect.poll(() => wide.page.locator('#eTitle').textContent()).toContain('SILIVRI');
+    const [card, list, map, header] = await Promise.all(['#eventSheet', '#listCard', '#mapCard', '#top'].map((s) => wide.page.locator(s).boundingBox()));
     expect(card!.x).toBe(list!.x);
     expect(card!.width).toBe(list!.width);
     expect(card!.y + card!.height).toBeLessThanOrEqual(list!.y);
     expect(card!.y).toBe(map!.y);
-    // The tapped row stays under the pointer while the sheet takes its place above the list.
-    expect(Math.abs(after!.y - before!.y)).toBeLessThan(1);
+    expect(card!.y).toBeGreaterThanOrEqual(header!.y + header!.height);
+    expect(card!.y + card!.height).toBeLessThanOrEqual(DESKTOP.height);
     await wide.context.close();
   });
 
   it('shares the link of the view: through the share sheet where there is one, else copied', async () => {
     const withShare = await open({
-      beforeLoad: (pg) =>
-        pg.addInitScript(() => {
+      beforeLoad: async (pg) => {
+        await pg.addInitScript(() => {
           const w = window as unknown as { shared: ShareData[] };
           w.shared = [];
           navigator.share = async (data?: ShareData) => {
             w.shared.push(data ?? {});
           };
-        }),
+        });
+      },
     });
     await withShare.page.click(`#list li[data-id="${event.Id}"]`);
     await withShare.page.click('#eShare');
@@ -271,10 +272,11 @@ describe("an event's sheet", () => {
 
     const copying = await open({
       permissions: ['clipboard-read', 'clipboard-write'],
-      beforeLoad: (pg) =>
-        pg.addInitScript(() => {
+      beforeLoad: async (pg) => {
+        await pg.addInitScript(() => {
           delete (Navigator.prototype as { share?: unknown }).share;
-        }),
+        });
+      },
     });
     await copying.page.click('#tabs [data-tab="analiz"]');
     await copying.page.click(`#list li[data-id="${event.Id}"]`);

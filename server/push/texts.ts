@@ -1,5 +1,6 @@
 import { addressHash } from '../../core/address.ts';
-import type { Quake } from '../../core/records.ts';
+import { intensityLevel, mmiAt } from '../../core/intensity.ts';
+import type { Quake, Rule } from '../../core/records.ts';
 import { SWARM } from './match.ts';
 import type { PushPayload } from './sender.ts';
 
@@ -33,10 +34,16 @@ export function quakeAlert(q: Quake): PushPayload {
   return { title: `M${q.Mag.toFixed(1)} deprem — ${q.Place}`, body: facts(q), url: sheetOf(q) };
 }
 
-/** The alert of an event in one of a member's zones; the zone's label only goes to the member's own browser. */
-export function zoneAlert(q: Quake, label: string | null): PushPayload {
-  const zone = label === null || label.trim() === '' ? '' : ` (${label.trim().slice(0, 60)})`;
-  return { title: `Alarm bölgeniz${zone}: M${q.Mag.toFixed(1)} — ${q.Place}`, body: facts(q), url: sheetOf(q) };
+/**
+ * The alert of an event for one of a member's zones, with the intensity expected at its centre. The zone's
+ * label and that intensity only go to the member's own browser; without a zone (the log's entry) neither shows.
+ */
+export function zoneAlert(q: Quake, zone: Pick<Rule, 'Lat' | 'Lon' | 'Label'> | null): PushPayload {
+  const label = zone?.Label?.trim() ?? '';
+  const name = label === '' ? '' : ` (${label.slice(0, 60)})`;
+  const level = zone ? intensityLevel(mmiAt(q, zone.Lat, zone.Lon)) : null;
+  const expected = level ? ` — beklenen şiddet ${level.roman}` : '';
+  return { title: `Alarm bölgeniz${name}: M${q.Mag.toFixed(1)} — ${q.Place}${expected}`, body: facts(q), url: sheetOf(q) };
 }
 
 /** The swarm alert raised by an event with `count` events around it in the hour before. */
