@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-const CODE = ['core', 'catalogue', 'charts', 'faults', 'alerts', 'seismograph', 'mesh', 'accounts', 'update', 'admin', 'server', 'scripts'];
+const CODE = ['core', 'catalogue', 'charts', 'faults', 'alerts', 'seismograph', 'emergency', 'mesh', 'accounts', 'update', 'admin', 'server', 'scripts'];
 
 export default defineConfig({
   test: {

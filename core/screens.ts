@@ -17,6 +17,7 @@ export const CARD_TABS: ReadonlyArray<readonly [string, readonly Tab[]]> = [
   // An event's sheet belongs to the map: a phone shows it over the page, a wide screen beside the list.
   ['eventSheet', ['harita', 'analiz', 'fay', 'alarm']],
   ['listCard', ['harita', 'analiz']],
+  ['acilCard', ['acil']],
   ['meshCard', ['acil']],
   ['neighbourCard', ['acil']],
   ['notifCard', ['bildirim']],
@@ -56,6 +57,7 @@ export function showTab(id: Tab | 'hesap'): void {
   state.tab = id;
   if (id === 'bildirim') void ops.loadNotifications();
   if (id === 'acil') {
+    void ops.openEmergencyCard();
     void ops.meshBaslangic();
     void ops.meshKomsulariGetir();
   }
