@@ -2,29 +2,20 @@
 // and its place in the address and the history. The sheet's content (event-sheet.ts) arrives on first use.
 import { parseAddress } from '../core/address.ts';
 import { byId } from '../core/dom.ts';
+import { lazy } from '../core/lazy.ts';
 import type { Quake } from '../core/records.ts';
 import { isTab, showsMap, showTab } from '../core/screens.ts';
 import { state } from '../core/state.ts';
 import { followsView, noteAddress, SHEET_ENTRY } from '../core/view-address.ts';
 import { markRow } from './list.ts';
 
-type SheetCode = typeof import('./event-sheet.ts');
-
 const NO_CODE = 'Olay bilgisi yüklenemedi; bağlantınızı kontrol edin.';
 
-let code: Promise<SheetCode> | null = null;
+// Code that could not be fetched (offline before the worker kept it) is asked for again at the next opening.
+const sheetCode = lazy(() => import('./event-sheet.ts'));
 let shown: string | null = null;
 // Where the focus was when the sheet opened, to give it back when it closes.
 let opener: HTMLElement | null = null;
-
-// Code that could not be fetched (offline before the worker kept it) is asked for again at the next opening.
-function sheetCode(): Promise<SheetCode> {
-  code ??= import('./event-sheet.ts').catch((err: unknown) => {
-    code = null;
-    throw err;
-  });
-  return code;
-}
 
 /** The `Id` of the event whose sheet is open, or null. */
 export function shownEvent(): string | null {
@@ -65,7 +56,7 @@ export function openEvent(id: string, how: 'push' | 'replace', centre = true): v
     byId('eventSheet').focus({ preventScroll: true });
   }
   noteAddress(first && how === 'push' ? 'push' : 'replace');
-  sheetCode().then(
+  sheetCode.get().then(
     (c) => {
       if (shown !== id) return;
       c.showEvent(id, held(id), centre);
@@ -83,7 +74,7 @@ export function closeEvent(how: 'member' | 'history' = 'member'): void {
   shown = null;
   markRow(null);
   showSheet(false);
-  void code?.then((c) => c.hideEvent(), () => undefined);
+  sheetCode.ready()?.hideEvent();
   // Only a focus the sheet held goes back; a tap elsewhere keeps what it focused.
   const focus = document.activeElement;
   if (opener?.isConnected && (focus === null || focus === document.body || byId('eventSheet').contains(focus))) opener.focus({ preventScroll: true });
@@ -94,12 +85,12 @@ export function closeEvent(how: 'member' | 'history' = 'member'): void {
 
 /** Shows a revised record of the open event. */
 export function reviseShown(q: Quake): void {
-  if (q.Id === shown) void code?.then((c) => c.reviseEvent(q), () => undefined);
+  if (q.Id === shown) sheetCode.ready()?.reviseEvent(q);
 }
 
 /** Redraws the open sheet (a new position of the member). */
 export function refreshShown(): void {
-  if (shown !== null) void code?.then((c) => c.refreshEvent(), () => undefined);
+  if (shown !== null) sheetCode.ready()?.refreshEvent();
 }
 
 function rowOf(target: EventTarget | null): HTMLLIElement | null {
