@@ -163,7 +163,7 @@ describe('GET /api/events/<Id>', () => {
   it.each([
     ['an unknown Id', 'yok-boyle-bir-olay', 404, 'Bu deprem kayıtlarda bulunamadı.'],
     ['an Id with markup and a quote', encodeURIComponent(`x'"<b>`), 404, 'Bu deprem kayıtlarda bulunamadı.'],
-    ['an Id longer than any stored', 'a'.repeat(101), 400, 'İstek okunamadı.'],
+    ['an Id longer than any stored', 'a'.repeat(101), 400, 'Geçersiz istek: "id" en çok 100 karakter olabilir.'],
   ])('refuses %s with a Turkish error', async (_name, id, status, error) => {
     t = await withEvents([quake(1)]);
     expect(await t.get(`/api/events/${id}`)).toEqual({ status, body: { error } });
