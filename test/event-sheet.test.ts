@@ -286,6 +286,20 @@ describe("an event's sheet", () => {
     await copying.context.close();
   });
 
+  it("shows an event's outside texts and the member's zone labels literally", async () => {
+    const hostile = server.pushQuake({ Place: '<img src=x onerror=alert(1)>', Source: '<b>KOERI</b>', Quality: '"><script>alert(2)</script>' });
+    const labels: Rule[] = [{ ...ZONES[0]!, Label: '<i>Ev</i> & "iş"' }];
+    const p = await openPage(browser, server, { storage: { ...sessionStorage(session), depremRules: JSON.stringify(labels) } });
+    opened.push(p);
+    await p.page.locator(`#list li[data-id="${hostile.Id}"]`).click();
+    await expect.poll(() => sheet(p.page).then((s) => s.title)).toBe('M3.1 <img src=x onerror=alert(1)>');
+    const s = await sheet(p.page);
+    expect(s.lines).toContain('Kaynak: <b>KOERI</b> · "><script>alert(2)</script>');
+    expect(s.places[2]).toMatch(/^<i>Ev<\/i> & "iş": [IVX]+ \(/);
+    expect(await p.page.locator('#eventSheet img, #eventSheet script, #eventSheet b, #eventSheet i').count()).toBe(0);
+    await p.context.close();
+  });
+
   it('keeps tab, region and history range in the address, and a reload shows the same view', async () => {
     const { page, context } = await open();
     await page.click('#tabs [data-tab="analiz"]');
