@@ -10,7 +10,7 @@ import { Correlator } from './correlator.ts';
 import { DeviceStore } from './devices.ts';
 import { HeldAlerts, type HeldAlert } from './held-alerts.ts';
 import { Listeners } from './listeners.ts';
-import { deviceWeight, type WeightRules } from './trust.ts';
+import { weigh, type WeightRules } from './trust.ts';
 
 /** What the device network is built from. */
 export interface ShakeDeps {
@@ -58,6 +58,7 @@ export class ShakeNetwork {
       newDeviceWeight: s.SHAKE_NEW_DEVICE_WEIGHT,
       youngAccountMs: s.SHAKE_YOUNG_ACCOUNT_H * 3_600_000,
       youngAccountWeight: s.SHAKE_YOUNG_ACCOUNT_WEIGHT,
+      networkCap: s.SHAKE_ADDRESS_WEIGHT,
     };
     this.listeners = new Listeners(ACTIVE_MS, this.weights);
     this.correlator = new Correlator(
@@ -67,6 +68,7 @@ export class ShakeNetwork {
         radiusKm: s.SHAKE_RADIUS_KM,
         minShare: s.SHAKE_MIN_SHARE,
         cooldownMs: s.SHAKE_ALERT_COOLDOWN_S * 1000,
+        cellKm: s.SHAKE_STATUS_GRID_KM,
       },
       (lat, lon, radiusKm, nowMs) => this.listeners.near(lat, lon, radiusKm, nowMs),
     );
@@ -90,9 +92,9 @@ export class ShakeNetwork {
 
     const known = this.devices.get(r.Device);
     if (known && known.userId !== null && known.userId !== userId) throw new HttpError(409, userId === null ? T.signInFirst : T.otherAccount);
-    const heard = this.listeners.get(r.Device, now);
+    const lately = this.listeners.get(r.Device, now);
     // Until an account claims it, an identifier belongs to the network that reports it, while it keeps reporting.
-    if (known && known.userId === null && heard && heard.network !== network) throw new HttpError(409, T.otherNetwork);
+    if (known && known.userId === null && lately && lately.network !== network) throw new HttpError(409, T.otherNetwork);
 
     const trigger = r.Pga >= s.SHAKE_TRIGGER_G;
     // Triggers are spaced from the last trigger, signs of life from the last report of either kind.
@@ -117,19 +119,10 @@ export class ShakeNetwork {
     });
     const created = owner === null ? undefined : this.accountCreated.get(owner);
     const accountCreatedMs = created === undefined ? null : Date.parse(created);
-    // One account weighs at most one device, however many identifiers it reports; anonymous ones share their network's cap.
-    const group = owner === null ? { group: `net ${network}`, cap: s.SHAKE_ADDRESS_WEIGHT } : { group: `user ${owner}`, cap: 1 };
-    const firstSeenMs = Date.parse(firstSeenUtc);
-    this.listeners.note({ device: r.Device, network, ...group, lat: r.Lat, lon: r.Lon, lastSeenMs: now, firstSeenMs, accountCreatedMs });
-    if (!trigger) return { alert: false, correlated: this.correlator.around(r.Lat, r.Lon, now) };
-    const found = this.correlator.add({
-      device: r.Device,
-      ...group,
-      weight: deviceWeight(this.weights, now, firstSeenMs, accountCreatedMs),
-      lat: r.Lat,
-      lon: r.Lon,
-      timeMs: now,
-    });
+    const heard = this.listeners.note({ device: r.Device, network, account: owner, accountCreatedMs }, r.Lat, r.Lon, now);
+    // A sign of life is told nothing: a count around a position of the caller's choosing would help locate others.
+    if (!trigger) return { alert: false, correlated: 0 };
+    const found = this.correlator.add({ ...weigh(this.weights, now, heard), lat: r.Lat, lon: r.Lon, timeMs: now });
     if (found.alert) this.raise(found.alert);
     return { alert: found.alert !== null, correlated: found.correlated };
   }
