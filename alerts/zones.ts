@@ -7,9 +7,11 @@ import { COLORS } from '../core/colors.ts';
 import { byId } from '../core/dom.ts';
 import { fixed, shortest } from '../core/format.ts';
 import { setIconText } from '../core/icons.ts';
+import { intensityLevel, intensityText } from '../core/intensity.ts';
 import { ops } from '../core/ops.ts';
 import { showTab } from '../core/screens.ts';
 import { hideInfo } from '../core/sheets.ts';
+import type { Rule } from '../core/records.ts';
 import { state } from '../core/state.ts';
 import { KEYS, writeJson } from '../core/storage.ts';
 import { MAX_LABEL, zoneProblem } from '../core/zones.ts';
@@ -103,6 +105,12 @@ function zoneRow(label: string, facts: string, index: number): HTMLLIElement {
   return li;
 }
 
+// " · beklenen şiddet en az V" for a zone with an intensity threshold.
+function thresholdText(r: Rule): string {
+  const level = r.MinIntensity === undefined ? null : intensityLevel(r.MinIntensity);
+  return level ? ` · beklenen şiddet en az ${level.roman}` : '';
+}
+
 /** Redraws the zone list and the zones' circles from the state. */
 export function renderRules(): void {
   const rules = state.rules;
@@ -122,7 +130,7 @@ export function renderRules(): void {
   }
   list.replaceChildren(
     ...state.rules.map((r, i) =>
-      zoneRow(r.Label ?? `Bölge ${i + 1}`, `${fixed(r.Lat, 2)}, ${fixed(r.Lon, 2)} · ${shortest(r.RadiusKm)} km · M${fixed(r.MinMag, 1)}+`, i),
+      zoneRow(r.Label ?? `Bölge ${i + 1}`, `${fixed(r.Lat, 2)}, ${fixed(r.Lon, 2)} · ${shortest(r.RadiusKm)} km · M${fixed(r.MinMag, 1)}+${thresholdText(r)}`, i),
     ),
   );
 }
@@ -149,7 +157,7 @@ function addRule(): void {
     return;
   }
   const value = (id: string): string => byId<HTMLInputElement>(id).value;
-  const zone = makeZone(c.lat, c.lon, value('rRadius'), value('rMag'), value('rLabel'));
+  const zone = makeZone(c.lat, c.lon, value('rRadius'), value('rMag'), value('rLabel'), byId<HTMLSelectElement>('rMmi').value);
   // Refused here, in words, what the server would refuse: a zone it does not take would block every other.
   const problem = zoneProblem(zone);
   if (problem !== null) {
@@ -168,10 +176,15 @@ function deleteRule(ev: Event): void {
   void saveRules();
 }
 
-/** Wires the alarm card's buttons. */
+// The thresholds a zone may choose, from a light shaking up to destruction; none by default.
+const THRESHOLDS = [3, 4, 5, 6, 7, 8, 9, 10];
+
+/** Wires the alarm card's buttons and fills the intensity threshold's choices. */
 export function bindZones(): void {
   // A longer label could not be saved: the field takes no more.
   byId<HTMLInputElement>('rLabel').maxLength = MAX_LABEL;
+  const select = byId<HTMLSelectElement>('rMmi');
+  select.replaceChildren(new Option('—', '', true, true), ...THRESHOLDS.map((d) => new Option(intensityText(intensityLevel(d)!), String(d))));
   byId('pickCenter').addEventListener('click', pickCenter);
   byId('addRule').addEventListener('click', addRule);
   byId('ruleList').addEventListener('click', deleteRule);

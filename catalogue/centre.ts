@@ -6,6 +6,7 @@ import { locate } from '../core/locate.ts';
 import { ops } from '../core/ops.ts';
 import { state } from '../core/state.ts';
 import { KEYS, writeText } from '../core/storage.ts';
+import { shownEvent } from './event-open.ts';
 import { loadLive } from './feed.ts';
 import { centreNow, showRegional, stillCentre } from './live-analysis.ts';
 import { onMap } from './on-map.ts';
@@ -98,7 +99,8 @@ async function regionAnalysis(lat: number, lon: number): Promise<void> {
   const { region } = a;
   showRegional(a);
   setRegion('all');
-  onMap('view', (m) => m.setMapView(region.Lat, region.Lon, 7));
+  // An open event's sheet keeps the map on its event (the position arriving after an address opened one).
+  if (shownEvent() === null) onMap('view', (m) => m.setMapView(region.Lat, region.Lon, 7));
   // The charts and their heading follow the region at once, not at their next redraw.
   ops.renderCharts();
 }

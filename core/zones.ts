@@ -8,10 +8,21 @@ export const MAX_RULES = 20;
 /** The longest label of a zone, in characters. */
 export const MAX_LABEL = 200;
 
+/** The range of a zone's optional intensity threshold: a degree of the scale. */
+export const INTENSITY_THRESHOLD = { min: 1, max: 12 } as const;
+
+/** The JSON schema of the threshold in a request body (absent or null: none). */
+export const intensityThresholdSchema = { type: ['integer', 'null'], minimum: INTENSITY_THRESHOLD.min, maximum: INTENSITY_THRESHOLD.max } as const;
+
+/** True when a value is an intensity threshold a zone can carry. */
+export function isIntensityThreshold(v: unknown): v is number {
+  return Number.isInteger(v) && (v as number) >= INTENSITY_THRESHOLD.min && (v as number) <= INTENSITY_THRESHOLD.max;
+}
+
 type Bounded = { min: number; max: number } | { above: number; max: number };
 
 // Every number of a zone with its range (`above` is a bound the value must exceed) and the text for a value outside it.
-const NUMBERS: ReadonlyArray<readonly [keyof Omit<Rule, 'Label'>, Bounded, string]> = [
+const NUMBERS: ReadonlyArray<readonly [keyof Omit<Rule, 'Label' | 'MinIntensity'>, Bounded, string]> = [
   ['Lat', { min: -90, max: 90 }, 'Merkezin enlemi -90 ile 90 arasında olmalı.'],
   ['Lon', { min: -180, max: 180 }, 'Merkezin boylamı -180 ile 180 arasında olmalı.'],
   // Half the Earth's circumference reaches every point.
@@ -20,6 +31,7 @@ const NUMBERS: ReadonlyArray<readonly [keyof Omit<Rule, 'Label'>, Bounded, strin
 ];
 
 const LABEL_PROBLEM = `Etiket en çok ${MAX_LABEL} karakter olabilir.`;
+const INTENSITY_PROBLEM = `Şiddet eşiği ${INTENSITY_THRESHOLD.min} ile ${INTENSITY_THRESHOLD.max} arasında tam bir derece olmalı.`;
 
 const inRange = (v: unknown, b: Bounded): v is number =>
   typeof v === 'number' && Number.isFinite(v) && v <= b.max && ('above' in b ? v > b.above : v >= b.min);
@@ -32,14 +44,22 @@ export function zoneProblem(v: unknown): string | null {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return 'Bölge okunamadı.';
   const zone = v as Record<string, unknown>;
   for (const [field, bounds, problem] of NUMBERS) if (!inRange(zone[field], bounds)) return problem;
-  return labelFits(zone.Label) ? null : LABEL_PROBLEM;
+  if (!labelFits(zone.Label)) return LABEL_PROBLEM;
+  const threshold = zone.MinIntensity;
+  return threshold === undefined || threshold === null || isIntensityThreshold(threshold) ? null : INTENSITY_PROBLEM;
 }
 
-/** The zone in `v` when it is a valid zone (a missing label is null); else null. */
+/**
+ * The zone in `v` when it is a valid zone (a missing label is null); else null. A threshold that is no degree
+ * of the scale is left out rather than the zone, which stays as a zone without one.
+ */
 export function asRule(v: unknown): Rule | null {
-  if (zoneProblem(v) !== null) return null;
-  const { Lat, Lon, RadiusKm, MinMag, Label } = v as Rule;
-  return { Lat, Lon, RadiusKm, MinMag, Label: Label ?? null };
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  const { Lat, Lon, RadiusKm, MinMag, Label, MinIntensity } = v as Rule;
+  const rule: Rule = { Lat, Lon, RadiusKm, MinMag, Label: Label ?? null };
+  if (zoneProblem(rule) !== null) return null;
+  if (isIntensityThreshold(MinIntensity)) rule.MinIntensity = MinIntensity;
+  return rule;
 }
 
 /** The valid zones of a list; anything else in it is left out. */
@@ -58,6 +78,7 @@ export function rulesSchema(): object {
     properties: {
       ...Object.fromEntries(NUMBERS.map(([field, bounds]) => [field, numberSchema(bounds)])),
       Label: { type: ['string', 'null'], maxLength: MAX_LABEL, default: null },
+      MinIntensity: intensityThresholdSchema,
     },
   };
   return { type: 'array', maxItems: MAX_RULES, items: zone };

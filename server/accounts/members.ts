@@ -52,7 +52,9 @@ export class Members {
 
   /** Stores the alarm zones, the e-mail preference and the radius, each field of a zone in its order. */
   sync(user: SessionUser, s: AccountSync): void {
-    const rules = s.Rules.map(({ Lat, Lon, RadiusKm, MinMag, Label }): Rule => ({ Lat, Lon, RadiusKm, MinMag, Label }));
+    const rules = s.Rules.map(({ Lat, Lon, RadiusKm, MinMag, Label, MinIntensity }): Rule =>
+      typeof MinIntensity === 'number' ? { Lat, Lon, RadiusKm, MinMag, Label, MinIntensity } : { Lat, Lon, RadiusKm, MinMag, Label },
+    );
     this.syncStmt.run(JSON.stringify(rules), s.EmailAlerts ? 1 : 0, s.RadiusKm, user.id);
   }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Profile } from '../../core/records.ts';
-import type { AccountSync, Credentials } from '../accounts/members.ts';
 import { rulesSchema } from '../../core/zones.ts';
+import type { AccountSync, Credentials } from '../accounts/members.ts';
 import { bearerToken } from '../accounts/sessions.ts';
 
 const LAT = { type: ['number', 'null'], minimum: -90, maximum: 90 } as const;

@@ -11,6 +11,7 @@ const EV = { Lat: 41.01, Lon: 28.97, RadiusKm: 30, MinMag: 3, Label: 'Ev' };
 const RADIUS = "Yarıçap 0 km'den büyük, en çok 20040 km olmalı.";
 const MAG = 'Eşik büyüklüğü 0 ile 10 arasında olmalı.';
 const LABEL = 'Etiket en çok 200 karakter olabilir.';
+const INTENSITY = 'Şiddet eşiği 1 ile 12 arasında tam bir derece olmalı.';
 
 let t: TestApp;
 let token: string;
@@ -44,10 +45,15 @@ describe('a valid zone', () => {
     ['no magnitude', { MinMag: undefined }, MAG],
     ['latitude 91', { Lat: 91 }, 'Merkezin enlemi -90 ile 90 arasında olmalı.'],
     ['longitude −181', { Lon: -181 }, 'Merkezin boylamı -180 ile 180 arasında olmalı.'],
+    ['an intensity threshold', { MinIntensity: 5 }, null],
+    ['a threshold beyond the scale', { MinIntensity: 13 }, INTENSITY],
+    ['a threshold of no whole degree', { MinIntensity: 4.5 }, INTENSITY],
   ])('%s: the page and both routes agree', async (_, change, problem) => {
     const zone = { ...EV, ...change };
     expect(zoneProblem(zone)).toBe(problem);
-    expect(asRule(zone) === null).toBe(problem !== null);
+    // A stored zone whose threshold is no degree stays, without its threshold; any other problem drops it.
+    const startKeeps = problem === null || problem === INTENSITY;
+    expect(asRule(zone) !== null).toBe(startKeeps);
     const subscribed = await t.post('/api/subscribe', { ...SUB, Rules: [zone] }, { token });
     const synced = await t.post('/api/me/rules', { Rules: [zone], EmailAlerts: false, RadiusKm: 25 }, { token });
     const status = problem === null ? 200 : 400;
