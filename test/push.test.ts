@@ -241,7 +241,7 @@ describe('web push', () => {
       const mark = push.received.length;
       server.pushQuake({ Mag: 3.0, Lat: izmir.Lat, Lon: izmir.Lon, Place: 'KONAK (IZMIR)' });
       await server.app.push.idle();
-      expect(titlesTo(sub.Endpoint, mark)).toEqual(['Alarm bölgeniz (İzmir): M3.0 — KONAK (IZMIR)']);
+      expect(titlesTo(sub.Endpoint, mark)).toEqual(['Alarm bölgeniz (İzmir): M3.0 — KONAK (IZMIR) — beklenen şiddet III']);
       await again.context.close();
     });
 
