@@ -16,6 +16,8 @@ export interface Settings {
   PORT: number;
   HOST: string;
   DATA_DIR: string;
+  DATABASE_URL: string;
+  DATABASE_POOL: number;
   DIST_DIR: string;
   UPDATE_DIR: string;
   PUBLIC_ORIGIN: string;
@@ -119,6 +121,21 @@ function address(env: Env, name: string, fallback: string): string {
   return raw;
 }
 
+// A PostgreSQL address, or empty for SQLite in the data folder.
+function databaseUrl(env: Env): string {
+  const raw = text(env, 'DATABASE_URL', '');
+  if (raw === '') return raw;
+  let u: URL | undefined;
+  try {
+    u = new URL(raw);
+  } catch {
+    u = undefined;
+  }
+  // The address may hold a password: the message names only what is wrong.
+  if (!u || (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:')) throw new Error('DATABASE_URL must be a postgres:// address');
+  return raw;
+}
+
 function fileOrEmpty(file: string): string {
   return existsSync(file) ? file : '';
 }
@@ -150,6 +167,8 @@ export function loadSettings(env: Env = process.env): Settings {
     PORT: p,
     HOST: text(env, 'HOST', '127.0.0.1'),
     DATA_DIR: path.resolve(ROOT, text(env, 'DATA_DIR', 'var')),
+    DATABASE_URL: databaseUrl(env),
+    DATABASE_POOL: count(env, 'DATABASE_POOL', 10),
     DIST_DIR: path.resolve(ROOT, text(env, 'DIST_DIR', 'dist')),
     UPDATE_DIR: path.resolve(ROOT, text(env, 'UPDATE_DIR', path.join(text(env, 'DIST_DIR', 'dist'), 'update'))),
     PUBLIC_ORIGIN: origin,
