@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Accounts, Members } from './accounts/index.ts';
 import { AdminDirectory } from './admin/index.ts';
 import { registerCatalogue, type Catalogue } from './catalogue/index.ts';
-import { openDatabase, type Db } from './db.ts';
+import { openDatabase, type Db } from './db/index.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './errors.ts';
 import { GeocodeSource } from './geocode/index.ts';
 import { GeologySource } from './geology/index.ts';
@@ -66,14 +66,16 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   installErrorHandler(app);
   installValidation(app);
 
-  const db = openDatabase(settings.DATA_DIR);
+  const db = await openDatabase(settings, (err) => app.log.warn({ err }, 'database connection lost'));
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('stream', new StreamHub({ perAddress: settings.STREAMS_PER_ADDRESS, total: settings.STREAMS_TOTAL, v6Bits: settings.SHAKE_IPV6_PREFIX }));
   registerCatalogue(app, opts.now);
   const mailer = new Mailer(settings, app.log);
   app.decorate('mailer', mailer);
-  app.decorate('accounts', new Accounts({ db, settings, mailer, now: opts.now ?? Date.now }));
+  const accounts = new Accounts({ db, settings, mailer, now: opts.now ?? Date.now });
+  app.decorate('accounts', accounts);
+  app.addHook('onReady', () => accounts.sweep());
   app.decorate('members', new Members(db));
   app.decorate('notificationLog', new NotificationLog(db, opts.now ?? Date.now));
   app.decorate('geology', new GeologySource({ url: settings.GEOLOGY_URL, log: app.log, now: opts.now ?? Date.now }));
@@ -95,7 +97,7 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   app.addHook('preClose', async () => app.stream.close());
   app.addHook('onClose', async () => {
     mailer.close();
-    db.close();
+    await db.close();
   });
 
   // JSON and text answers above a kilobyte; the event stream is hijacked and never passes through it.

@@ -60,7 +60,7 @@ export class PushSender {
     } catch (err) {
       // The endpoint is a capability of the subscriber: the log names the subscription by its number only.
       if (err instanceof WebPushError && (err.statusCode === 404 || err.statusCode === 410)) {
-        subscriptions.delete(sub.id);
+        await subscriptions.delete(sub.id);
         log.info({ subscription: sub.id, status: err.statusCode }, 'push subscription gone; deleted');
       } else {
         const status = err instanceof WebPushError ? err.statusCode : undefined;

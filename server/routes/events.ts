@@ -56,9 +56,11 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
         const hours = q.hours ?? LIVE_HOURS;
         const key = `${hours} ${region?.Id ?? ''} ${q.minMag ?? ''}`;
         const revision = app.catalogue.revision;
+        // Readers that miss the kept answer at the same moment wait for one reading of the database.
         const kept =
           live.get(key, revision) ??
-          live.put(key, revision, app.catalogue.list({ fromMs: app.catalogue.now() - hours * 3_600_000, region, minMag: q.minMag }));
+          (await (live.pending(key, revision) ??
+            live.make(key, revision, () => app.catalogue.list({ fromMs: app.catalogue.now() - hours * 3_600_000, region, minMag: q.minMag }))));
         return kept.send(req, reply);
       }
       if (q.hours !== undefined) throw new HttpError(400, '"hours" ile "start"/"end" birlikte kullanılamaz.');

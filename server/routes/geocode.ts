@@ -23,7 +23,7 @@ export default async function geocodeRoutes(app: FastifyInstance): Promise<void>
     },
     async (req, reply) => {
       // Only members fill in a profile; the service's terms do not allow serving the whole world through us.
-      app.accounts.requireUser(req);
+      await app.accounts.requireUser(req);
       try {
         return await app.geocode.at(req.query.lat, req.query.lon);
       } catch (err) {
