@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ROOT } from '../server/settings.ts';
 import { readOutbox } from '../server/test-app.ts';
-import { freePort } from './server.ts';
+import { freePort } from '../scripts/free-port.ts';
 
 /** The reference server as its own process (`server/server.ts`), which a test can kill outright and start again. */
 export interface ChildServer {

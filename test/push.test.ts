@@ -84,12 +84,12 @@ describe('web push', () => {
     expect(await page.locator('#bell').getAttribute('class')).toBe('on');
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('depremSub') ?? 'null') as unknown)).toEqual(sub);
     expect(await page.evaluate(() => window.__serverKey)).toBe(server.app.push.keys.publicKey);
-    expect(server.app.push.subscriptions.all()).toEqual([
+    expect(await server.app.push.subscriptions.all()).toEqual([
       { id: expect.any(Number), endpoint: sub.Endpoint, p256dh: sub.P256dh, auth: sub.Auth, rules: [], email: 'zil@example.com' },
     ]);
 
     // A new M2.6 in Marmara is a general alert: the server encrypts it for this subscription and sends it.
-    server.pushQuake({ Mag: 2.6, Place: 'GEMLIK KORFEZI (MARMARA DENIZI)', DepthKm: 7.1 });
+    await server.pushQuake({ Mag: 2.6, Place: 'GEMLIK KORFEZI (MARMARA DENIZI)', DepthKm: 7.1 });
     await server.app.push.idle();
     const arrived = push.received.filter((r) => r.endpoint === sub.Endpoint);
     expect(push.refused).toEqual([]);

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { createWriteStream, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Quake } from '../core/records.ts';
 import { buildApp } from '../server/app.ts';
 import { ROOT, loadSettings } from '../server/settings.ts';
 import { readOutbox, type Mail } from '../server/test-app.ts';
+import { freePort } from '../scripts/free-port.ts';
 
 const KANDILLI = path.resolve(ROOT, '../shared/data/catalogue/kandilli-2022-2023.csv');
 // The catalogue's first four days: about two hundred events, all in the store once the replay has shifted them.
@@ -22,7 +22,7 @@ export interface TestServer {
    * Pushes an event into the catalogue through the server's own ingest path (stored and sent on the stream);
    * returns the stored record. An 'update' must carry the `Id` of a stored event.
    */
-  pushQuake(q: Partial<Quake>, type?: 'new' | 'update'): Quake;
+  pushQuake(q: Partial<Quake>, type?: 'new' | 'update'): Promise<Quake>;
   /** The mails in the outbox, oldest first. */
   mail(): Mail[];
   /** The server's log so far. */
@@ -30,17 +30,6 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-/** A port nobody listens on right now. */
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 /** Writes the replay fixture (the first days of the Kandilli catalogue) into a folder and returns its path. */
 export function writeReplayFixture(dir: string, hours = FIXTURE_HOURS): string {
@@ -102,7 +91,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     url,
     app,
     dataDir,
-    pushQuake(q, type = 'new') {
+    async pushQuake(q, type = 'new') {
       seq += 1;
       const quake: Quake = {
         Id: `test-${Date.now()}-${seq}`,
@@ -116,7 +105,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
         TimeUtc: new Date().toISOString(),
         ...q,
       };
-      const stored = app.catalogue.ingest(quake);
+      const stored = await app.catalogue.ingest(quake);
       if (stored.type !== type) throw new Error(`pushQuake: expected "${type}" but the catalogue stored "${stored.type}" for ${quake.Id}`);
       return stored.quake;
     },

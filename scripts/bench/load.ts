@@ -101,9 +101,7 @@ export default async function load(): Promise<BenchResult[]> {
   });
   try {
     const nowMs = t.app.catalogue.now();
-    t.app.db.transaction(() => {
-      for (let i = 0; i < 1000; i++) t.app.catalogue.ingest(syntheticQuake(i, nowMs, 'YUK', 60_000));
-    })();
+    for (let i = 0; i < 1000; i++) await t.app.catalogue.ingest(syntheticQuake(i, nowMs, 'YUK', 60_000));
     const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
 
     // Fan-out.
@@ -113,7 +111,7 @@ export default async function load(): Promise<BenchResult[]> {
     for (let i = 0; i < MESSAGES; i++) {
       const q = syntheticQuake(10_000 + i, nowMs, 'YUK', 60_000);
       sentAt.set(q.Id, clock());
-      t.app.catalogue.ingest(q);
+      await t.app.catalogue.ingest(q);
       await new Promise((r) => setTimeout(r, 100));
     }
     await new Promise((r) => setTimeout(r, 1000));
@@ -136,7 +134,8 @@ export default async function load(): Promise<BenchResult[]> {
     const analysis = await underLoad(base, '/api/analysis?lat=40.8&lon=29.1&radiusKm=300&hours=24');
 
     // Burst of triggers: every device of the three places reports at once.
-    const alertsBefore = t.app.db.prepare<[], { n: number }>("SELECT count(*) AS n FROM notifications WHERE kind = 'sarsinti'").get()!.n;
+    const shakeAlerts = async () => (await t.app.notificationLog.latest(300)).filter((n) => n.Kind === 'sarsinti').length;
+    const alertsBefore = await shakeAlerts();
     const reportMs: number[] = [];
     await Promise.all(
       PLACES.flatMap((p, place) =>
@@ -153,7 +152,7 @@ export default async function load(): Promise<BenchResult[]> {
         }),
       ),
     );
-    const alerts = t.app.db.prepare<[], { n: number }>("SELECT count(*) AS n FROM notifications WHERE kind = 'sarsinti'").get()!.n - alertsBefore;
+    const alerts = (await shakeAlerts()) - alertsBefore;
     if (alerts !== PLACES.length) throw new Error(`${alerts} alerts for ${PLACES.length} clusters`);
 
     const rss = (r: { rss: [number, number] }) => `RSS ${r.rss[0].toFixed(0)} → ${r.rss[1].toFixed(0)} MB`;

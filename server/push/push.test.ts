@@ -38,7 +38,7 @@ function quake(q: Partial<Quake>): Quake {
 }
 
 async function ingest(...qs: Quake[]): Promise<void> {
-  for (const q of qs) t.app.catalogue.ingest(q);
+  for (const q of qs) await t.app.catalogue.ingest(q);
   await t.app.push.idle();
 }
 
@@ -87,7 +87,7 @@ describe('POST /api/subscribe', () => {
     t = await boot();
     const res = await t.post('/api/subscribe', { ...push.subscribe(), Rules: [], ...change });
     expect(res).toEqual({ status: 400, body: { error } });
-    expect(t.app.push.subscriptions.count()).toBe(0);
+    expect(await t.app.push.subscriptions.count()).toBe(0);
   });
 
   it('updates the zones of a repeated endpoint and ties it to the member of the bearer', async () => {
@@ -97,7 +97,7 @@ describe('POST /api/subscribe', () => {
     await subscribe(sub, [zone(40, 29, 30, 3)]);
     await subscribe(sub, [zone(38.4, 27.1, 50, 4, 'İzmir'), zone(40, 29, 30, 3)], String(member.body.token));
     await subscribe(sub, [zone(38.4, 27.1, 50, 4, 'İzmir')]);
-    expect(t.app.push.subscriptions.all()).toEqual([
+    expect(await t.app.push.subscriptions.all()).toEqual([
       { id: 1, endpoint: sub.Endpoint, p256dh: sub.P256dh, auth: sub.Auth, rules: [zone(38.4, 27.1, 50, 4, 'İzmir')], email: 'uye@example.org' },
     ]);
   });
@@ -110,7 +110,7 @@ describe('an account deletion', () => {
     await subscribe(own, [zone(40, 29, 30, 3)], String((await t.signInByCode('gider@example.org')).body.token));
     await subscribe(other, [zone(38.4, 27.1, 50, 4)]);
     expect(await t.post('/api/me/delete', undefined, { token: String((await t.signInByCode('gider@example.org')).body.token) })).toEqual({ status: 200, body: { ok: true } });
-    expect(t.app.push.subscriptions.all()).toEqual([expect.objectContaining({ endpoint: other.Endpoint })]);
+    expect(await t.app.push.subscriptions.all()).toEqual([expect.objectContaining({ endpoint: other.Endpoint })]);
   });
 });
 
@@ -124,7 +124,7 @@ describe('sending alerts', () => {
     const q = quake({ Mag: 2.0 });
     await ingest(q);
     // A revision of the same event notifies nobody again.
-    t.app.catalogue.ingest({ ...q, Mag: 2.3 });
+    await t.app.catalogue.ingest({ ...q, Mag: 2.3 });
     await t.app.push.idle();
     const expected = {
       title: 'M2.0 deprem — ADALAR ACIKLARI-ISTANBUL (MARMARA DENIZI)',
@@ -189,8 +189,8 @@ describe('sending alerts', () => {
     const a = push.subscribe(status);
     await subscribe(a);
     await ingest(quake({ Mag: 3 }));
-    expect(t.app.push.subscriptions.count()).toBe(left);
-    expect(t.app.notificationLog.latest(1)).toEqual([expect.objectContaining({ Kind: 'deprem', Recipients: 0 })]);
+    expect(await t.app.push.subscriptions.count()).toBe(left);
+    expect(await t.app.notificationLog.latest(1)).toEqual([expect.objectContaining({ Kind: 'deprem', Recipients: 0 })]);
   });
 
   it('raises one swarm alert for ten events within 20 km in an hour, and none for the next ones there', async () => {
@@ -206,7 +206,7 @@ describe('sending alerts', () => {
     expect(pushesSince(mark)).toEqual([
       [a.Endpoint, { title: 'Deprem fırtınası — SINDIRGI (BALIKESIR)', body: 'Son 1 saatte 20 km içinde 10 deprem; sonuncusu M1.5, 01.03 11:45 TSİ.', url: '/' }],
     ]);
-    expect(t.app.notificationLog.latest(5).map((n) => [n.Kind, n.Recipients])).toEqual([['swarm', 1]]);
+    expect((await t.app.notificationLog.latest(5)).map((n) => [n.Kind, n.Recipients])).toEqual([['swarm', 1]]);
   });
 
   it('sends a device-network alert to every subscription and counts them with the open pages', async () => {
@@ -223,8 +223,8 @@ describe('sending alerts', () => {
     expect(pushesSince(mark)).toEqual([
       [a.Endpoint, { title: 'Cihaz ağı sarsıntı uyarısı', body: '4 cihaz aynı anda sarsıntı bildirdi (merkez 41.005, 29.05).', url: '/' }],
     ]);
-    expect(t.app.notificationLog.latest(5).map((n) => [n.Kind, n.Recipients])).toEqual([['sarsinti', 1]]);
-    expect(t.app.push.subscriptions.count()).toBe(1);
+    expect((await t.app.notificationLog.latest(5)).map((n) => [n.Kind, n.Recipients])).toEqual([['sarsinti', 1]]);
+    expect(await t.app.push.subscriptions.count()).toBe(1);
   });
 });
 
@@ -232,7 +232,7 @@ describe('GET /api/notifications', () => {
   it('lists newest first, as many as asked for, and refuses more than 300', async () => {
     t = await boot();
     for (const title of ['bir', 'iki', 'üç']) {
-      t.app.notificationLog.add({ kind: 'test', title, body: '', recipients: 0 });
+      await t.app.notificationLog.add({ kind: 'test', title, body: '', recipients: 0 });
       t.advance(1000);
     }
     expect(((await t.get('/api/notifications?limit=2')).body as unknown as Array<{ Title: string }>).map((n) => n.Title)).toEqual(['üç', 'iki']);

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bootApp, type TestApp } from '../test-app.ts';
 import { messageText, startFakeSmtp, type FakeSmtp } from '../fake-smtp.ts';
@@ -272,16 +269,10 @@ describe('rate limits', { timeout: 20_000 }, () => {
   });
 
   it('keeps its counts across a restart', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'kaven-limits-'));
-    try {
-      t = await bootApp({ DATA_DIR: dataDir, FAILED_SIGNINS_PER_IP: '2' });
-      for (const n of [1, 2]) expect((await t.post('/api/auth/login', { User: `x${n}`, Password: 'yanlış' }, { ip: '10.0.7.1' })).status).toBe(401);
-      await t.close();
-      t = await bootApp({ DATA_DIR: dataDir, FAILED_SIGNINS_PER_IP: '2' });
-      expect(await t.post('/api/auth/login', { User: 'x3', Password: 'yanlış' }, { ip: '10.0.7.1' })).toEqual({ status: 429, body: { error: T.tooManyFailures } });
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    t = await bootApp({ FAILED_SIGNINS_PER_IP: '2' });
+    for (const n of [1, 2]) expect((await t.post('/api/auth/login', { User: `x${n}`, Password: 'yanlış' }, { ip: '10.0.7.1' })).status).toBe(401);
+    t = await t.restart();
+    expect(await t.post('/api/auth/login', { User: 'x3', Password: 'yanlış' }, { ip: '10.0.7.1' })).toEqual({ status: 429, body: { error: T.tooManyFailures } });
   });
 
   it('limits failed sign-ins per client address, wrong codes included', async () => {
@@ -329,7 +320,7 @@ describe('secrets', { timeout: 20_000 }, () => {
     const tokens = [first.body.token as string, second.body.token as string];
     expect((await t.get('/api/me', { token: tokens[0] })).body.Sessions).toBe(2);
 
-    const db = t.dbBytes();
+    const db = await t.storedText();
     expect(db).toContain('deniz@example.org');
     // The log is full of timestamps and durations, so there the code must stand as a number of its own.
     const codeInClear = new RegExp(`(?<!\\d)${code}(?!\\d)`);
