@@ -66,6 +66,11 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>;
 
+/** A setting the server cannot work with; the message names it and what it must be. */
+export class SettingError extends Error {
+  override readonly name = 'SettingError';
+}
+
 function text(env: Env, name: string, fallback: string): string {
   const v = env[name];
   return v === undefined || v.trim() === '' ? fallback : v.trim();
@@ -74,14 +79,14 @@ function text(env: Env, name: string, fallback: string): string {
 function port(env: Env, name: string, fallback: number): number {
   const raw = text(env, name, String(fallback));
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${raw}"`);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new SettingError(`${name} must be a port number, got "${raw}"`);
   return n;
 }
 
 function count(env: Env, name: string, fallback: number): number {
   const raw = text(env, name, String(fallback));
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1, got "${raw}"`);
+  if (!Number.isInteger(n) || n < 1) throw new SettingError(`${name} must be a whole number of at least 1, got "${raw}"`);
   return n;
 }
 
@@ -89,21 +94,21 @@ function amount(env: Env, name: string, fallback: number, min: number, max = Inf
   const raw = text(env, name, String(fallback));
   const n = Number(raw);
   if (!Number.isFinite(n) || n < min || n > max) {
-    throw new Error(`${name} must be a number from ${min}${max === Infinity ? ' up' : ` to ${max}`}, got "${raw}"`);
+    throw new SettingError(`${name} must be a number from ${min}${max === Infinity ? ' up' : ` to ${max}`}, got "${raw}"`);
   }
   return n;
 }
 
 function prefixBits(env: Env, name: string, fallback: number): number {
   const n = amount(env, name, fallback, 16, 64);
-  if (!Number.isInteger(n)) throw new Error(`${name} must be a whole number of bits, got "${n}"`);
+  if (!Number.isInteger(n)) throw new SettingError(`${name} must be a whole number of bits, got "${n}"`);
   return n;
 }
 
 function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
   const raw = text(env, name, fallback);
   if (!(allowed as readonly string[]).includes(raw)) {
-    throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
+    throw new SettingError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
   }
   return raw as T;
 }
@@ -115,9 +120,9 @@ function address(env: Env, name: string, fallback: string): string {
   try {
     u = new URL(raw);
   } catch {
-    throw new Error(`${name} must be an absolute URL, got "${raw}"`);
+    throw new SettingError(`${name} must be an absolute URL, got "${raw}"`);
   }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`${name} must be an http or https URL, got "${raw}"`);
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new SettingError(`${name} must be an http or https URL, got "${raw}"`);
   return raw;
 }
 
@@ -132,7 +137,7 @@ function databaseUrl(env: Env): string {
     u = undefined;
   }
   // The address may hold a password: the message names only what is wrong.
-  if (!u || (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:')) throw new Error('DATABASE_URL must be a postgres:// address');
+  if (!u || (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:')) throw new SettingError('DATABASE_URL must be a postgres:// address');
   return raw;
 }
 
@@ -150,7 +155,7 @@ function file(env: Env, name: string, fallback: string): string {
 function vapidSubject(env: Env, origin: string, mailFrom: string): string {
   const address = /<([^>]+)>/.exec(mailFrom)?.[1] ?? mailFrom;
   const subject = text(env, 'VAPID_SUBJECT', origin.startsWith('https:') ? origin : `mailto:${address}`);
-  if (!/^(https:\/\/|mailto:)\S+$/.test(subject)) throw new Error(`VAPID_SUBJECT must be an https: or mailto: address, got "${subject}"`);
+  if (!/^(https:\/\/|mailto:)\S+$/.test(subject)) throw new SettingError(`VAPID_SUBJECT must be an https: or mailto: address, got "${subject}"`);
   return subject;
 }
 
@@ -161,7 +166,7 @@ export function loadSettings(env: Env = process.env): Settings {
   try {
     new URL(origin);
   } catch {
-    throw new Error(`PUBLIC_ORIGIN must be an absolute URL, got "${origin}"`);
+    throw new SettingError(`PUBLIC_ORIGIN must be an absolute URL, got "${origin}"`);
   }
   return {
     PORT: p,

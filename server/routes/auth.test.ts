@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bootApp, type TestApp } from '../test-app.ts';
+import { bootApp, type Answer, type TestApp } from '../test-app.ts';
 import { messageText, startFakeSmtp, type FakeSmtp } from '../fake-smtp.ts';
 
 const TOKEN = expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) as unknown as string;
@@ -332,5 +332,36 @@ describe('secrets', { timeout: 20_000 }, () => {
     }
     expect(t.log()).not.toContain('giriş kodunuz');
     expect(t.log()).toContain('mail sent');
+  });
+});
+
+describe('requests at the same moment', () => {
+  const statuses = (answers: Answer[]) => answers.map((a) => a.status).sort();
+  // As on a busy server, the database connections are open already, so that requests sent together run together.
+  const busy = () => Promise.all(Array.from({ length: 6 }, () => t!.get('/api/notifications')));
+
+  it('sign in once with one code sent twice at once: one session, the other try refused', async () => {
+    t = await bootApp();
+    await t.post('/api/auth/request-code', { Email: 'ikiz@example.org' });
+    const code = t.lastCode('ikiz@example.org');
+    await busy();
+    const both = await Promise.all([1, 2].map(() => t!.post('/api/auth/verify', { Email: 'ikiz@example.org', Code: code })));
+    expect(statuses(both)).toEqual([200, 401]);
+    const won = both.find((a) => a.status === 200)!;
+    expect((await t.get('/api/me', { token: won.body.token as string })).body.Sessions).toBe(1);
+  });
+
+  it.each<[string, Record<string, string>, () => Promise<Answer>, number[]]>([
+    ['code requests for one address keep it at two live codes', {}, () => t!.post('/api/auth/request-code', { Email: 'cok@example.org' }), [200, 200, 429, 429, 429]],
+    [
+      'wrong passwords past the limit of a client network are refused, however many arrive together',
+      { FAILED_SIGNINS_PER_IP: '2' },
+      () => t!.post('/api/auth/login', { User: 'kimse', Password: 'yanlış' }, { ip: '10.0.9.1' }),
+      [401, 401, 429, 429, 429],
+    ],
+  ])('%s', async (_name, env, send, expected) => {
+    t = await bootApp(env);
+    await busy();
+    expect(statuses(await Promise.all(expected.map(() => send())))).toEqual(expected);
   });
 });

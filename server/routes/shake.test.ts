@@ -237,6 +237,15 @@ describe('POST /api/shake', () => {
     expect((await t.post('/api/shake', report(1, 0))).status).toBe(429);
   });
 
+  it('takes one of two reports of a device that arrive at the same moment, and refuses the other as too soon', async () => {
+    t = await bootApp();
+    // As on a busy server, the database connections are open already, so that the two run together.
+    await Promise.all(Array.from({ length: 6 }, () => t.get('/api/notifications')));
+    const both = await Promise.all([0.3, 0.3].map((pga) => t.post('/api/shake', report(1, pga), { ip: '10.0.0.1' })));
+    expect(both.map((a) => a.status).sort()).toEqual([200, 429]);
+    expect((await deviceRows()).map((d) => d.id)).toEqual(['dev1']);
+  });
+
   it('refuses an address that reports too often', async () => {
     t = await bootApp({ SHAKE_REPORTS_PER_ADDRESS_MIN: '3' });
     for (const n of [1, 2, 3]) expect((await t.post('/api/shake', report(n, 0.2))).status).toBe(200);
