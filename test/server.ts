@@ -5,7 +5,9 @@ import path from 'node:path';
 import type { Quake } from '../core/records.ts';
 import { buildApp } from '../server/app.ts';
 import { ROOT, loadSettings } from '../server/settings.ts';
+import type { Engine } from '../server/db/index.ts';
 import { readOutbox, type Mail } from '../server/test-app.ts';
+import { freshDatabase } from '../server/test-database.ts';
 import { freePort } from '../scripts/free-port.ts';
 
 const KANDILLI = path.resolve(ROOT, '../shared/data/catalogue/kandilli-2022-2023.csv');
@@ -61,11 +63,13 @@ let seq = 0;
 
 /**
  * Starts the real server (built client and /api) with test settings; `env` overrides any of them. A `PORT`
- * given there is the port it listens on (to start again at the same origin).
+ * given there is the port it listens on (to start again at the same origin). On PostgreSQL it gets a fresh
+ * database of the test run's server, dropped when it stops.
  */
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startServer(env: Record<string, string> = {}, engine: Engine = 'sqlite'): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kaven-test-'));
   const replay = writeReplayFixture(dataDir);
+  const database = engine === 'postgres' ? await freshDatabase() : undefined;
   const settingsFor = (port: number) =>
     loadSettings({
       PORT: String(port),
@@ -79,6 +83,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       // Every page of a test run comes from the one loopback address: the per-network analysis budget would
       // otherwise make a busy machine's later tests wait on 429s that no real client shares.
       ANALYSIS_MS_PER_ADDRESS_MIN: '600000',
+      ...(database ? { DATABASE_URL: database.url } : {}),
       ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}),
       ...env,
     });
@@ -116,6 +121,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     async stop() {
       await app.close();
       logStream.end();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
