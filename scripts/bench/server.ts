@@ -1,4 +1,3 @@
-import { request } from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -9,6 +8,7 @@ import { ROOT } from '../../server/settings.ts';
 import { bootApp } from '../../server/test-app.ts';
 import type { BenchResult } from '../bench.ts';
 import { syntheticQuake } from '../bench-fixtures.ts';
+import { timedRequest } from '../bench-http.ts';
 
 // The back end's costs that grow with the archive, the readers and the open streams, each beside the way it
 // was done before, in the same run:
@@ -40,25 +40,13 @@ async function time(run: () => Promise<unknown>, times: number): Promise<number[
   return out;
 }
 
-function getMs(base: string, url: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const t0 = performance.now();
-    request(`${base}${url}`, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
-      res.resume();
-      res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - t0) : reject(new Error(`${url}: ${res.statusCode}`))));
-    })
-      .on('error', reject)
-      .end();
-  });
-}
-
 async function p99Rounds(base: string, url: string): Promise<number[]> {
   const rounds: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     const all: number[] = [];
     await Promise.all(
       Array.from({ length: READERS }, async () => {
-        for (let i = 0; i < PER_READER; i++) all.push(await getMs(base, url));
+        for (let i = 0; i < PER_READER; i++) all.push(await timedRequest(base, url));
       }),
     );
     all.sort((a, b) => a - b);

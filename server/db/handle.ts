@@ -34,9 +34,9 @@ export function dbOver(engine: Engine, kysely: Kysely<Database>, close: () => Pr
     transaction: (work) => kysely.transaction().execute(work),
     async lock(trx, ...keys) {
       // SQLite has one connection, which a transaction holds until it ends: nothing runs beside it anyway.
-      if (engine !== 'postgres') return;
-      // Always in the same order, so that two transactions never wait for each other's second key.
-      for (const key of [...new Set(keys)].sort()) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+      if (engine !== 'postgres' || keys.length === 0) return;
+      // All in one statement and always in the same order, so that two transactions never wait for each other's second key.
+      await sql`SELECT pg_advisory_xact_lock(h) FROM (SELECT DISTINCT hashtextextended(k, 0) AS h FROM unnest(${keys}::text[]) AS k ORDER BY h) AS held`.execute(trx);
     },
     close,
   };

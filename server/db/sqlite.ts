@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { dbOver, type Db } from './handle.ts';
@@ -52,6 +52,37 @@ class PreparedOnce implements SqliteDatabase {
   }
 }
 
+// The builder's own lock of the one connection wakes every waiter at each release, which costs the square of
+// the requests waiting; here they wait in line, each woken once.
+class QueuedDriver extends SqliteDriver {
+  private line: Promise<void> = Promise.resolve();
+  private next: () => void = () => undefined;
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const before = this.line;
+    let done = (): void => undefined;
+    this.line = new Promise((resolve) => (done = resolve));
+    await before;
+    this.next = done;
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    this.next();
+  }
+}
+
+class QueuedDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): SqliteDriver {
+    return new QueuedDriver(this.config);
+  }
+}
+
 /** Opens (and creates) the database file in the data folder and brings its schema up to date. */
 export function openSqlite(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
@@ -61,5 +92,5 @@ export function openSqlite(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrateSqlite(db);
-  return dbOver('sqlite', new Kysely<Tables>({ dialect: new SqliteDialect({ database: new PreparedOnce(db) }) }));
+  return dbOver('sqlite', new Kysely<Tables>({ dialect: new QueuedDialect({ database: new PreparedOnce(db) }) }));
 }
