@@ -1,6 +1,6 @@
 // The gate's panes and controls: the two sign-in tabs, the forgotten-password path and the keyboard rules.
 import { byId, html, setHtml } from '../core/dom.ts';
-import { enterEmergency } from './emergency.ts';
+import { enterEmergency, leaveEmergency } from './emergency.ts';
 import { gateMsg, passwordSignIn, requestCode, verifyCode } from './sign-in.ts';
 
 const CODE_INTRO =
@@ -42,6 +42,7 @@ const ENTER: ReadonlyArray<readonly [string, string]> = [
 /** Wires every control of the gate. */
 export function bindGate(): void {
   byId('gAcil').addEventListener('click', enterEmergency);
+  for (const back of ['gBack', 'gBackMenu']) byId(back).addEventListener('click', leaveEmergency);
   byId('gTabPass').addEventListener('click', () => {
     gateTab(true);
     byId('gCodeIntro').textContent = CODE_INTRO;

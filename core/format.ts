@@ -92,3 +92,9 @@ export function fmtT(iso: string): string {
   const date = state.mode === 'history' ? `${p.day}.${p.month}.${p.year}` : `${p.day}.${p.month}`;
   return `${date} ${p.hour}:${p.minute}`;
 }
+
+/** The hour and minute of a moment in the device's zone, "HH:mm". */
+export function fmtClock(ms: number): string {
+  const p = partsOf(ms);
+  return `${p.hour}:${p.minute}`;
+}

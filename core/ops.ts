@@ -39,6 +39,11 @@ export interface Ops {
   meshBaslangic(): Promise<void>;
   meshOtomatik(): Promise<void>;
   meshKomsulariGetir(): Promise<void>;
+  // emergency card
+  /** Shows the card's position, last status and battery; the first opening asks for the position. */
+  openEmergencyCard(): Promise<void>;
+  /** Stops the whistle, the flashing screen and the torch. */
+  stopEmergencySignals(): void;
   // faults and geology
   showGeology(lat: number, lon: number): void;
   /** The known fault zone nearest to a point (within 70 km), with the distance to it in km. */
@@ -84,6 +89,8 @@ export const ops: Ops = {
   meshBaslangic: nothingAsync,
   meshOtomatik: nothingAsync,
   meshKomsulariGetir: nothingAsync,
+  openEmergencyCard: nothingAsync,
+  stopEmergencySignals: nothing,
   showGeology: nothing,
   nearestZone: () => null,
   renderAuth: nothing,

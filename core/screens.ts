@@ -14,6 +14,7 @@ export const CARD_TABS: ReadonlyArray<readonly [string, readonly Tab[]]> = [
   ['commentCard', ['analiz']],
   ['mapCard', ['harita', 'analiz', 'fay', 'alarm']],
   ['listCard', ['harita', 'analiz']],
+  ['acilCard', ['acil']],
   ['meshCard', ['acil']],
   ['neighbourCard', ['acil']],
   ['notifCard', ['bildirim']],
@@ -53,6 +54,7 @@ export function showTab(id: Tab | 'hesap'): void {
   state.tab = id;
   if (id === 'bildirim') void ops.loadNotifications();
   if (id === 'acil') {
+    void ops.openEmergencyCard();
     void ops.meshBaslangic();
     void ops.meshKomsulariGetir();
   }

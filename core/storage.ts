@@ -14,6 +14,7 @@ export const KEYS = {
   mesh: 'depremMesh',
   meshOto: 'depremMeshOto',
   skipVer: 'depremSkipVer',
+  acilSon: 'depremAcilSon',
 } as const;
 
 export type Key = (typeof KEYS)[keyof typeof KEYS];

@@ -2,29 +2,22 @@
 // Only this part loads with the page; the rest arrives on first use (start-up restores the panel at once).
 import { COLORS } from '../core/colors.ts';
 import { byId } from '../core/dom.ts';
+import { lazy } from '../core/lazy.ts';
 import { onBind, provide } from '../core/ops.ts';
 import { noteCounter } from './note-counter.ts';
+import { NativeMesh } from './plugin.ts';
 import { isDurum } from './status.ts';
 import { meshDurumYaz } from './status-line.ts';
 
 type Panel = typeof import('./panel.ts');
 
-let loading: Promise<Panel> | null = null;
-
-// A failed load (a broken connection while the page was still fetching) may be tried again later.
-function panel(): Promise<Panel> {
-  loading ??= import('./panel.ts').catch((err: unknown) => {
-    loading = null;
-    throw err;
-  });
-  return loading;
-}
+const panel = lazy<Panel>(() => import('./panel.ts'));
 
 /** Runs an operation of the panel once its code is there; a failed load is reported in the status line. */
 async function withPanel<T>(use: (p: Panel) => T | Promise<T>): Promise<T | undefined> {
   let p: Panel;
   try {
-    p = await panel();
+    p = await panel.get();
   } catch {
     meshDurumYaz('Afet ağı yüklenemedi; sayfayı yenileyin.', COLORS.warn);
     return undefined;
@@ -39,7 +32,17 @@ function showNoteBytes(): void {
   counter.style.color = over ? COLORS.warn : '';
 }
 
+// Without the phone shell's plugin nothing on the card can act: its controls stay off, with the reason beside them.
+function offInBrowser(): void {
+  for (const el of byId('meshCard').querySelectorAll<HTMLButtonElement | HTMLInputElement>('button, input')) {
+    el.disabled = true;
+    el.setAttribute('aria-describedby', 'meshNurApp');
+  }
+  byId('meshNurApp').hidden = false;
+}
+
 function bindMeshCard(): void {
+  if (!NativeMesh()) offInBrowser();
   for (const btn of byId('meshCard').querySelectorAll<HTMLElement>('.durumBtn')) {
     const durum = Number(btn.dataset.durum);
     if (isDurum(durum)) btn.addEventListener('click', () => void withPanel((p) => p.durumSec(durum)));

@@ -21,12 +21,13 @@ export async function meshBaslangic(): Promise<void> {
   meshHazir = true;
   state.meshDurum = parseDurum(readText(KEYS.meshDurum));
   byId<HTMLInputElement>('meshNot').value = readText(KEYS.meshNot) ?? '';
-  markDurum(state.meshDurum);
   const plugin = NativeMesh();
+  // In a browser the status buttons stay off; none of them may look chosen.
   if (!plugin) {
     meshDurumYaz('Bu özellik yalnız Android uygulamasında çalışır (tarayıcılar Bluetooth yayını yapamaz).');
     return;
   }
+  markDurum(state.meshDurum);
   let answer: unknown;
   try {
     answer = await plugin.durum();

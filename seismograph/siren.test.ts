@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createSiren, type SirenAudio, type SirenContext, type SirenNode, type SirenParam } from './siren.ts';
+import type { ToneAudio, ToneContext, ToneNode, ToneParam } from '../core/tones.ts';
+import { createSiren } from './siren.ts';
 
 type Call = [string, ...(number | string)[]];
 
@@ -15,14 +16,14 @@ function fakeAudio(opts: FakeOptions = {}) {
   const fail = (what: FakeOptions['failAt']) => {
     if (opts.failAt === what) throw new Error(`${what} failed`);
   };
-  class FakeContext implements SirenContext {
+  class FakeContext implements ToneContext {
     readonly currentTime = opts.currentTime ?? 12.5;
-    readonly destination: SirenNode = { connect: () => undefined };
+    readonly destination: ToneNode = { connect: () => undefined };
     readonly log = { calls: [] as Call[], closed: false };
     constructor() {
       contexts.push(this.log);
     }
-    private param(name: string): SirenParam {
+    private param(name: string): ToneParam {
       const calls = this.log.calls;
       return {
         set value(v: number) {
@@ -37,7 +38,7 @@ function fakeAudio(opts: FakeOptions = {}) {
     }
     createGain() {
       const calls = this.log.calls;
-      const node = { gain: this.param('gain'), connect: (d: SirenNode) => calls.push(['gain.connect', d === this.destination ? 'out' : '?']) };
+      const node = { gain: this.param('gain'), connect: (d: ToneNode) => calls.push(['gain.connect', d === this.destination ? 'out' : '?']) };
       return node;
     }
     createOscillator() {
@@ -68,7 +69,7 @@ function fakeAudio(opts: FakeOptions = {}) {
       return Promise.resolve();
     }
   }
-  return { Audio: FakeContext as SirenAudio, contexts };
+  return { Audio: FakeContext as ToneAudio, contexts };
 }
 
 function tones(calls: Call[]): [number, number][] {
@@ -143,7 +144,7 @@ describe('playSiren', () => {
         throw new Error('no audio device');
       }
     }
-    const siren = createSiren(() => Broken as unknown as SirenAudio);
+    const siren = createSiren(() => Broken as unknown as ToneAudio);
     expect(() => siren.playSiren()).not.toThrow();
   });
 });

@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { MISSING, findChromium } from '../scripts/chromium.ts';
 import { installBridge, type BridgeCall, type BridgeScript } from './bridge.ts';
@@ -31,7 +32,9 @@ export interface PageOptions {
   path?: string;
   /** Browser permissions to grant, e.g. ['geolocation']. */
   permissions?: string[];
-  geolocation?: { latitude: number; longitude: number };
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  /** A phone's browser: touch as the primary pointer. */
+  mobile?: boolean;
   /** Runs before the page's first load, e.g. to install the fake clock or to hold a request. */
   beforeLoad?: (page: Page) => Promise<void>;
   /** Opens the page as http://localhost:<port>, a host on which start-up asks for the position. */
@@ -68,6 +71,7 @@ export async function openPage(browser: Browser, server: Pick<TestServer, 'url'>
     // which a phone grants without asking.
     ...(opts.permissions ? { permissions: [...opts.permissions, 'accelerometer', 'gyroscope'] } : {}),
     ...(opts.geolocation ? { geolocation: opts.geolocation } : {}),
+    ...(opts.mobile ? { isMobile: true, hasTouch: true } : {}),
   });
   const requests: string[] = [];
   const host = opts.host ?? (opts.localhost ? 'localhost' : null);
@@ -139,4 +143,10 @@ export async function noteFetches(page: Page): Promise<void> {
 /** What the page's own code has fetched so far (see `noteFetches`). */
 export function pageFetches(page: Page): Promise<string[]> {
   return page.evaluate(() => window.__fetches ?? []);
+}
+
+/** Waits until the service worker is active and controls the page, so that its whole set is stored. */
+export async function precached(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }

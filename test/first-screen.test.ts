@@ -159,7 +159,7 @@ describe('the first screen', () => {
     expect(firstGate).toBeGreaterThanOrEqual(0);
     expect(frames.slice(firstGate).some((f) => f.splash)).toBe(false);
     expect(tiles).toEqual([]);
-    expect(scripts.filter((s) => /^(draw|layer|geology-lookup|admin|panel)-/.test(s))).toEqual([]);
+    expect(scripts.filter((s) => /^(draw|layer|geology-lookup|admin|panel|card)-/.test(s))).toEqual([]);
     // Leaflet, its style sheet and the map's own code come only with the application.
     expect(scripts.filter((s) => /leaflet|map-code/.test(s))).toEqual([]);
     expect(styles.filter((s) => /leaflet/.test(s))).toEqual([]);
@@ -205,6 +205,16 @@ describe('the first screen', () => {
       await p.page.click('#gTabCode');
       await p.page.click('#gSend');
       await expect.poll(() => p.page.textContent('#gMsg')).not.toBe('');
+      expect(await p.page.evaluate(lowContrast)).toEqual([]);
+      await p.context.close();
+    });
+
+    it('in emergency mode, with a signal running and the position refused', async () => {
+      const p = await open(false);
+      await p.page.click('#gAcil');
+      await p.page.click('#acilDuduk');
+      await expect.poll(() => p.page.textContent('#acilSinyal')).not.toBe('');
+      await expect.poll(() => p.page.textContent('#acilKonum')).toMatch(/^Konum izni verilmedi/);
       expect(await p.page.evaluate(lowContrast)).toEqual([]);
       await p.context.close();
     });

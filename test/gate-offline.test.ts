@@ -9,7 +9,9 @@ const msg = (page: Page) => page.locator('#gMsg').evaluate((el) => el.textConten
 const storedAuth = async (page: Page) => JSON.parse((await page.evaluate(() => localStorage.getItem('depremAuth'))) ?? 'null') as unknown;
 const apiCalls = (p: OpenedPage) => p.requests.filter((r) => r.startsWith('/api/'));
 const visibleEntries = (page: Page) =>
-  page.$$eval('#tabs > *', (els) => els.filter((el) => (el as HTMLElement).offsetParent !== null && el.textContent!.trim() !== '').map((el) => el.textContent!.trim()));
+  page.$$eval('#tabs > *', (els) =>
+    els.filter((el) => (el as HTMLElement).offsetParent !== null && el.textContent!.trim() !== '').map((el) => (el as HTMLElement).innerText.trim()),
+  );
 
 /** Lets every request sent so far reach the request log (see the gate tests). */
 async function settle(p: OpenedPage): Promise<void> {
@@ -92,7 +94,9 @@ describe('the gate without a reachable server, and emergency mode', () => {
       await page.click('#menuBtn');
       await expect.poll(() => page.$eval('#tabs', (el) => el.getBoundingClientRect().left)).toBe(0);
     }
-    expect(await visibleEntries(page)).toEqual(['Acil Durum']);
+    // The only tab left is "Acil Durum"; the menu also says where the user is and offers the way back.
+    expect(await visibleEntries(page)).toEqual(['Acil durum modu\nHesapsız; yalnız acil durum sayfası açık.', 'Acil Durum', 'Girişe dön']);
+    expect(await page.$$eval('#tabs [data-tab]:not([hidden])', (els) => els.map((el) => el.textContent!.trim()))).toEqual(['Acil Durum']);
     expect(await page.$$eval('#tabs .active', (els) => els.map((el) => (el as HTMLElement).dataset.tab))).toEqual(['acil']);
     expect(await page.isVisible('#meshCard')).toBe(true);
     expect(await page.isHidden('#mapCard')).toBe(true);

@@ -231,6 +231,8 @@ describe('the mesh broadcast', () => {
     const { page } = p;
     await expect.poll(() => line(page)).toBe(OFF_LINE);
     expect(await active(page)).toEqual(['1']);
+    expect(await page.isHidden('#meshNurApp')).toBe(true);
+    expect(await page.$$eval('#meshCard button, #meshCard input', (els) => els.filter((el) => (el as HTMLButtonElement).disabled).length)).toBe(0);
     await page.click('.durumBtn[data-durum="2"]');
     await expect.poll(() => line(page)).toBe('YAYINDA — durum: ACİL — ağır durumda. Çevredeki telefonlar sizi görebilir.');
     const device = await stored(page, 'depremDevice');
@@ -244,23 +246,24 @@ describe('the mesh broadcast', () => {
   });
 
   describe('without the Mesh plugin', () => {
-    it('explains on every path that the network needs the Android app', async () => {
-      const p = await open();
+    it('keeps every control of the card off with the reason beside it, none looking chosen', async () => {
+      const p = await open({ extra: { depremMeshDurum: '2' } });
       const { page } = p;
       await expect.poll(() => line(page)).toBe('Bu özellik yalnız Android uygulamasında çalışır (tarayıcılar Bluetooth yayını yapamaz).');
       await expect.poll(() => page.locator('#meshListe').innerText()).toBe('Bu özellik yalnız Android uygulamasında çalışır.');
-      for (const press of ['#meshBasla', '.durumBtn[data-durum="1"]', '#meshKaydet']) {
-        await page.click(press);
-        await expect.poll(() => page.isVisible('#iosHelp')).toBe(true);
-        expect(await page.locator('#iosHelpText').innerText()).toBe(
-          'Afet iletişim ağı yalnız Android uygulamasında çalışır.\nTarayıcılar Bluetooth yayını yapamaz; bu özellik için uygulamayı kurmanız gerekir.',
-        );
-        expect(await page.locator('#iosHelpText b').innerText()).toBe('Afet iletişim ağı yalnız Android uygulamasında çalışır.');
-        await page.click('#iosHelpOk');
-      }
-      expect(await stored(page, 'depremMeshDurum')).toBe('1');
-      await page.click('#meshDur');
-      expect(await line(page)).toBe('Bu özellik yalnız Android uygulamasında çalışır (tarayıcılar Bluetooth yayını yapamaz).');
+      expect(await page.locator('#meshNurApp').innerText()).toBe(
+        'Tarayıcıda bu düğmeler çalışmaz: Bluetooth yayını yalnız Android uygulamasıyla yapılabilir. Yardım çağırmak için yukarıdaki acil durum kartını kullanın.',
+      );
+      const controls = await page.$$eval('#meshCard button:not([hidden]), #meshCard input', (els) =>
+        els.map((el) => [el.id || (el as HTMLElement).innerText, (el as HTMLButtonElement).disabled, el.getAttribute('aria-describedby')]),
+      );
+      expect(controls).toEqual(
+        ['İyiyim', 'Yardım gerek', 'ACİL — ağır', 'meshNot', 'meshKaydet', 'meshBasla', 'meshDur', 'meshTara'].map((c) => [c, true, 'meshNurApp']),
+      );
+      expect(await active(page)).toEqual([]);
+      await page.click('.durumBtn[data-durum="2"]', { force: true });
+      expect(await active(page)).toEqual([]);
+      expect(await page.isHidden('#iosHelp')).toBe(true);
       expect(await stored(page, 'depremMesh')).toBeNull();
     });
   });

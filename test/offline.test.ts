@@ -6,18 +6,12 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../server/settings.ts';
-import { launchBrowser, openPage, type OpenedPage, type PageOptions } from './browser.ts';
+import { launchBrowser, openPage, precached, type OpenedPage, type PageOptions } from './browser.ts';
 import { rowIds, signedInStorage, startViewPoint } from './catalogue-helpers.ts';
 import { startServer, type TestServer } from './server.ts';
 
 const VERSION_LINE = 'KAVEN Deprem Ağı v3.0.1';
 const DIST = path.resolve(ROOT, process.env.DIST_DIR ?? 'dist');
-
-/** Waits until the worker is active and controls the page, so that its whole set is stored. */
-async function precached(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
 
 /** The kept live list's event ids, as the page stored them. */
 function keptIds(page: Page): Promise<string[]> {

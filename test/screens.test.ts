@@ -11,6 +11,7 @@ const CARDS: Record<string, string[]> = {
   commentCard: ['analiz'],
   mapCard: ['harita', 'analiz', 'fay', 'alarm'],
   listCard: ['harita', 'analiz'],
+  acilCard: ['acil'],
   meshCard: ['acil'],
   neighbourCard: ['acil'],
   notifCard: ['bildirim'],
