@@ -67,7 +67,9 @@ export function ensurePostgres(): string {
 }
 
 function idOf(flag: '-u' | '-g'): number {
-  return Number(execFileSync('id', [flag, SERVICE_USER], { encoding: 'utf8' }).trim());
+  const id = spawnSync('id', [flag, SERVICE_USER], { encoding: 'utf8' });
+  if (id.status !== 0) throw new Error(`PostgreSQL does not run as root, and there is no "${SERVICE_USER}" user to run it as: install Debian's postgresql package, which makes one`);
+  return Number(id.stdout.trim());
 }
 
 async function ready(url: string, exited: () => string | null): Promise<void> {
