@@ -90,6 +90,11 @@ describe.runIf(testEngine() === 'postgres')('a start on a database the server ca
       }),
       /^KAVEN Deprem Ağı cannot start: the database at postgres:\/\/kaven:\*\*\*@127\.0\.0\.1:\d+\/kaven_e_\w+ records migrations this server does not know \(099-gelecek\.sql\); nothing was changed$/,
     ],
+    [
+      'a migration that fails halfway, after others have run',
+      async () => ({ url: '', setup: ["CREATE COLLATION ascii_nocase (provider = icu, locale = 'und')"] }),
+      /^KAVEN Deprem Ağı cannot start: the database at postgres:\/\/kaven:\*\*\*@127\.0\.0\.1:\d+\/kaven_e_\w+: migration 002-accounts\.sql failed \(collation "ascii_nocase" already exists\); nothing was changed$/,
+    ],
   ])('%s: stops with one line and changes nothing', { timeout: 30_000 }, async (_name, arrange, line) => {
     const { url: given, setup } = await arrange();
     let url = given;
