@@ -18,6 +18,11 @@ export function failedSheet(): Sheet {
   return { title: GEO_TITLE, body: html`<small>Formasyon bilgisi alınamadı.</small>` };
 }
 
+/** The sheet of a lookup the back end refused to this member (no session, too many lookups): its own words. */
+export function refusedSheet(text: string): Sheet {
+  return { title: GEO_TITLE, body: html`<small>${text}</small>` };
+}
+
 let code: Promise<typeof import('./geology-lookup.ts')> | undefined;
 let latestTap = 0;
 

@@ -29,8 +29,8 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'GET', path: '/api/regions', access: 'anyone', valid: {} },
   { method: 'GET', path: '/api/analysis', access: 'anyone', valid: { lat: 40.8, lon: 29.1, radiusKm: 100, hours: 24 }, optional: ['hours'], extremes: [{ lat: 91 }, { lon: -181 }, { radiusKm: 0 }, { radiusKm: 1e6 }, { hours: -1 }] },
   { method: 'GET', path: '/api/region-analysis', access: 'anyone', valid: { lat: 40.8, lon: 29.1, hours: 24 }, optional: ['lat', 'lon', 'hours'], extremes: [{ lat: 1e308 }, { id: 'x'.repeat(41) }] },
-  { method: 'GET', path: '/api/geology', access: 'anyone', valid: { lat: 40.8, lon: 29.1 }, extremes: [{ lat: -91 }, { lon: 181 }] },
-  { method: 'GET', path: '/api/geocode', access: 'anyone', valid: { lat: 40.8, lon: 29.1 }, extremes: [{ lat: 90.5 }, { lon: 1e9 }] },
+  { method: 'GET', path: '/api/geology', access: 'member', valid: { lat: 40.8, lon: 29.1 }, extremes: [{ lat: -91 }, { lon: 181 }] },
+  { method: 'GET', path: '/api/geocode', access: 'member', valid: { lat: 40.8, lon: 29.1 }, extremes: [{ lat: 90.5 }, { lon: 1e9 }] },
   { method: 'GET', path: '/api/shake/status', access: 'anyone', valid: { lat: 40.8, lon: 29.1 }, extremes: [{ lat: 95 }, { lon: -200 }] },
   { method: 'GET', path: '/api/notifications', access: 'anyone', valid: { limit: 10 }, optional: ['limit'], extremes: [{ limit: 0 }, { limit: 301 }, { limit: 1.5 }] },
   { method: 'GET', path: '/api/vapid-public-key', access: 'anyone', valid: {} },
@@ -39,7 +39,7 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'POST', path: '/api/auth/verify', access: 'anyone', valid: { Email: 'yeni@example.org', Code: '123456', Password: null, Username: null }, optional: ['Password', 'Username'], extremes: [{ Code: '1'.repeat(17) }, { Username: 'u'.repeat(201) }] },
   { method: 'POST', path: '/api/auth/logout', access: 'member', valid: {} },
   { method: 'POST', path: '/api/shake', access: 'anyone', valid: { Lat: 40.8, Lon: 29.1, Pga: 0.01, Device: 'cihaz-1', Battery: 80, Charging: false }, optional: ['Battery', 'Charging'], extremes: [{ Pga: -1 }, { Pga: 101 }, { Battery: 101 }, { Battery: 50.5 }, { Device: 'kötü ad' }, { Device: 'd'.repeat(65) }] },
-  { method: 'POST', path: '/api/subscribe', access: 'anyone', valid: { Endpoint: 'https://push.example.org/1', P256dh: KEY, Auth: AUTH, Rules: [RULE] }, optional: ['Rules'], extremes: [{ Endpoint: 'http://push.example.org/1' }, { Endpoint: 'adres değil' }, { P256dh: 'kısa' }, { Rules: Array(21).fill(RULE) }, { Rules: [{ ...RULE, RadiusKm: 0 }] }, { Rules: [{ ...RULE, MinMag: 11 }] }] },
+  { method: 'POST', path: '/api/subscribe', access: 'anyone', valid: { Endpoint: 'https://fcm.googleapis.com/fcm/send/1', P256dh: KEY, Auth: AUTH, Rules: [RULE] }, optional: ['Rules'], extremes: [{ Endpoint: 'http://fcm.googleapis.com/fcm/send/1' }, { Endpoint: 'adres değil' }, { Endpoint: 'https://169.254.169.254/latest/meta-data/x' }, { P256dh: 'kısa' }, { Rules: Array(21).fill(RULE) }, { Rules: [{ ...RULE, RadiusKm: 0 }] }, { Rules: [{ ...RULE, MinMag: 11 }] }] },
   { method: 'GET', path: '/api/me', access: 'member', valid: {} },
   { method: 'GET', path: '/api/admin/me', access: 'member', valid: {} },
   { method: 'POST', path: '/api/me/profile', access: 'member', valid: { Name: 'Ayşe', Address: 'Kadıköy', RegionId: null, Lat: 40.99, Lon: 29.03 }, extremes: [{ Lat: 90.01 }, { Lon: 180.5 }, { Name: 'n'.repeat(201) }, { Address: 'a'.repeat(501) }] },
@@ -112,7 +112,7 @@ beforeAll(async () => {
   token = (await t.signInByCode('uye@example.org')).body.token as string;
   await t.post('/api/me/profile', { Name: 'Üye', Address: 'Beşiktaş', RegionId: null, Lat: 41.04, Lon: 29.0 }, { token });
   await t.post('/api/me/rules', { Rules: [RULE], EmailAlerts: false, RadiusKm: 80 }, { token });
-  await t.post('/api/subscribe', { Endpoint: 'https://push.example.org/kept', P256dh: KEY, Auth: AUTH, Rules: [RULE] });
+  await t.post('/api/subscribe', { Endpoint: 'https://fcm.googleapis.com/fcm/send/kept', P256dh: KEY, Auth: AUTH, Rules: [RULE] });
   await t.app.notificationLog.add({ kind: 'deprem', title: 'M4.2 Marmara', body: 'Ev', recipients: 1, email: 'uye@example.org' });
   loggedOut = (await t.signInByCode('cikan@example.org')).body.token as string;
   expect((await t.post('/api/auth/logout', undefined, { token: loggedOut })).status).toBe(200);

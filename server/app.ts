@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Accounts, Members } from './accounts/index.ts';
 import { AdminDirectory } from './admin/index.ts';
 import { registerCatalogue, type Catalogue } from './catalogue/index.ts';
+import { fittingCaps, guardConnections, openFileLimit, RESERVED_FILES } from './connections.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './errors.ts';
 import { GeocodeSource } from './geocode/index.ts';
@@ -48,6 +49,9 @@ declare module 'fastify' {
   }
 }
 
+// The whole request, body included, must have arrived within this: 64 KB at most, over a slow phone line.
+const REQUEST_TIMEOUT_MS = 30_000;
+
 export interface AppOptions {
   /** Where the log goes; standard output when absent. */
   logStream?: NodeJS.WritableStream;
@@ -62,14 +66,26 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
     bodyLimit: 64 * 1024,
     frameworkErrors,
     clientErrorHandler,
+    // A connection that has not sent its request's headers in time goes, and so does an idle kept-alive one;
+    // the deadlines are checked every second.
+    keepAliveTimeout: settings.KEEP_ALIVE_S * 1000,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    http: { headersTimeout: settings.HEADER_TIMEOUT_S * 1000, connectionsCheckingInterval: 1000 },
   });
   installErrorHandler(app);
   installValidation(app);
+  const caps = fittingCaps(settings.CONNECTIONS_TOTAL, settings.STREAMS_TOTAL, openFileLimit());
+  if (!caps.fits) {
+    app.log.warn(
+      `the open-file limit (ulimit -n) is too low for CONNECTIONS_TOTAL=${settings.CONNECTIONS_TOTAL}: taking at most ${caps.connections} connections and ${caps.streams} streams; raise it to ${settings.CONNECTIONS_TOTAL + RESERVED_FILES}`,
+    );
+  }
+  guardConnections(app.server, { perNetwork: settings.CONNECTIONS_PER_ADDRESS, total: caps.connections, v6Bits: settings.SHAKE_IPV6_PREFIX });
 
   const db = await openDatabase(settings, (err) => app.log.warn({ err }, 'database connection lost'));
   app.decorate('settings', settings);
   app.decorate('db', db);
-  app.decorate('stream', new StreamHub({ perAddress: settings.STREAMS_PER_ADDRESS, total: settings.STREAMS_TOTAL, v6Bits: settings.SHAKE_IPV6_PREFIX }));
+  app.decorate('stream', new StreamHub({ perAddress: settings.STREAMS_PER_ADDRESS, total: caps.streams, v6Bits: settings.SHAKE_IPV6_PREFIX }));
   registerCatalogue(app, opts.now);
   const mailer = new Mailer(settings, app.log);
   app.decorate('mailer', mailer);
@@ -78,8 +94,9 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   app.addHook('onReady', () => accounts.sweep());
   app.decorate('members', new Members(db));
   app.decorate('notificationLog', new NotificationLog(db, opts.now ?? Date.now));
-  app.decorate('geology', new GeologySource({ url: settings.GEOLOGY_URL, log: app.log, now: opts.now ?? Date.now }));
-  app.decorate('geocode', new GeocodeSource({ url: settings.GEOCODE_URL, contact: settings.PUBLIC_ORIGIN, log: app.log, now: opts.now ?? Date.now }));
+  const lookups = { perAccountMin: settings.LOOKUPS_PER_ACCOUNT_MIN, perNetworkMin: settings.LOOKUPS_PER_ADDRESS_MIN, log: app.log, now: opts.now ?? Date.now };
+  app.decorate('geology', new GeologySource({ url: settings.GEOLOGY_URL, ...lookups }));
+  app.decorate('geocode', new GeocodeSource({ url: settings.GEOCODE_URL, contact: settings.PUBLIC_ORIGIN, ...lookups }));
   const push = new PushService({
     db,
     settings,

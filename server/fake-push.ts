@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
+import { createServer as createTcpServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Subscription } from '../core/records.ts';
@@ -16,18 +17,25 @@ export interface ReceivedPush {
   subject: string;
   /** The decrypted payload text. */
   text: string;
+  /** The `Urgency` and `TTL` headers. */
+  urgency: string;
+  ttl: number;
 }
 
 /** A stand-in push service on loopback over https, speaking RFC 8030 with RFC 8291 payloads and RFC 8292 tokens. */
 export interface FakePush {
-  /** The certificate of its own authority, for `PUSH_CA_FILE`. */
-  caFile: string;
+  /** Its origin, `https://127.0.0.1:<port>`. */
+  origin: string;
+  /** The settings that let a server send to it: its certificate's authority, and its loopback origin allowed. */
+  env: { PUSH_CA_FILE: string; PUSH_PRIVATE_ORIGINS: string };
   /** A new subscription as a browser would hand it over, with keys only this fake holds; pushes to it get `status`. */
   subscribe(status?: number): Subscription;
-  /** Changes the answer to later pushes of a subscription (404 and 410 say it is gone). */
-  answer(endpoint: string, status: number): void;
+  /** Changes the answer to later pushes of a subscription (404 and 410 say it is gone; a 3xx points at `location`). */
+  answer(endpoint: string, status: number, location?: string): void;
   /** Pushes accepted so far, in arrival order. */
   received: ReceivedPush[];
+  /** The endpoint of every request that reached it, whatever it answered. */
+  tried: string[];
   /** Pushes refused because their token or encryption was wrong, with the reason. */
   refused: string[];
   close(): Promise<void>;
@@ -39,6 +47,7 @@ interface Client {
   ecdh: ReturnType<typeof createECDH>;
   auth: Buffer;
   status: number;
+  location?: string;
 }
 
 // RFC 8292: "vapid t=<JWT>, k=<key>"; the token is ES256, for this service's origin, and not older or longer than a day.
@@ -83,7 +92,8 @@ function decrypt(body: Buffer, c: Client): string {
   return plain.subarray(0, end).toString('utf8');
 }
 
-function selfSignedCertificate(dir: string): { key: string; cert: string; caFile: string } {
+/** A key and certificate for 127.0.0.1 of an authority of its own, written into a folder (needs `openssl`). */
+export function selfSignedCertificate(dir: string): { key: string; cert: string; caFile: string } {
   const keyFile = path.join(dir, 'key.pem');
   const caFile = path.join(dir, 'cert.pem');
   execFileSync('openssl', [
@@ -99,6 +109,7 @@ export async function startFakePush(): Promise<FakePush> {
   const tls = selfSignedCertificate(dir);
   const clients = new Map<string, Client>();
   const received: ReceivedPush[] = [];
+  const tried: string[] = [];
   const refused: string[] = [];
   let origin = '';
   const server: Server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
@@ -106,6 +117,7 @@ export async function startFakePush(): Promise<FakePush> {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const endpoint = `${origin}${req.url ?? ''}`;
+      tried.push(endpoint);
       const client = clients.get(endpoint);
       if (req.method !== 'POST' || !client) {
         res.writeHead(404).end();
@@ -116,8 +128,9 @@ export async function startFakePush(): Promise<FakePush> {
         if (req.headers['content-encoding'] !== 'aes128gcm') throw new Error(`content encoding ${String(req.headers['content-encoding'])}`);
         if (!/^\d+$/.test(String(req.headers.ttl))) throw new Error('no TTL');
         const text = decrypt(Buffer.concat(chunks), client);
-        if (client.status >= 200 && client.status < 300) received.push({ endpoint, vapidKey: vapid.key, subject: vapid.subject, text });
-        res.writeHead(client.status).end();
+        const meta = { urgency: String(req.headers.urgency), ttl: Number(req.headers.ttl) };
+        if (client.status >= 200 && client.status < 300) received.push({ endpoint, vapidKey: vapid.key, subject: vapid.subject, text, ...meta });
+        res.writeHead(client.status, client.location ? { Location: client.location } : {}).end();
       } catch (err) {
         refused.push(err instanceof Error ? err.message : String(err));
         res.writeHead(400).end();
@@ -130,7 +143,8 @@ export async function startFakePush(): Promise<FakePush> {
   origin = `https://127.0.0.1:${addr.port}`;
   let n = 0;
   return {
-    caFile: tls.caFile,
+    origin,
+    env: { PUSH_CA_FILE: tls.caFile, PUSH_PRIVATE_ORIGINS: origin },
     subscribe(status = 201) {
       n += 1;
       const ecdh = createECDH('prime256v1');
@@ -140,17 +154,50 @@ export async function startFakePush(): Promise<FakePush> {
       clients.set(endpoint, { ecdh, auth, status });
       return { Endpoint: endpoint, P256dh: b64u(ecdh.getPublicKey()), Auth: b64u(auth) };
     },
-    answer(endpoint, status) {
+    answer(endpoint, status, location) {
       const c = clients.get(endpoint);
       if (!c) throw new Error(`no fake subscription ${endpoint}`);
       c.status = status;
+      c.location = location;
     },
     received,
+    tried,
     refused,
     close: async () => {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A port on loopback that accepts connections and never says a word: a push service that hangs. */
+export interface SilentService {
+  origin: string;
+  /** Connections it has accepted so far. */
+  accepted(): number;
+  close(): Promise<void>;
+}
+
+/** Starts a silent service on a free loopback port. */
+export async function startSilentService(): Promise<SilentService> {
+  const sockets = new Set<Socket>();
+  let accepted = 0;
+  const server = createTcpServer((socket) => {
+    accepted += 1;
+    sockets.add(socket);
+    socket.on('error', () => undefined);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const addr = server.address();
+  if (typeof addr !== 'object' || addr === null) throw new Error('silent service has no port');
+  return {
+    origin: `https://127.0.0.1:${addr.port}`,
+    accepted: () => accepted,
+    close: async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
 }

@@ -9,6 +9,9 @@ const SHARED_DATA = path.resolve(ROOT, '../shared/data');
 const KANDILLI_FILE = path.join(SHARED_DATA, 'catalogue/kandilli-2022-2023.csv');
 const AFAD_FILE = path.join(SHARED_DATA, 'catalogue/afad-m35-1915-2023.csv');
 
+// The push services of the browsers in use: Chrome and most others, Firefox, Edge, Safari.
+const KNOWN_PUSH_HOSTS = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', '*.notify.windows.com', '*.push.apple.com'];
+
 export type QuakeSource = 'replay' | 'kandilli' | 'none';
 
 /** Every setting of the reference server; each comes from the environment variable of the same name. */
@@ -47,6 +50,8 @@ export interface Settings {
   SHAKE_REPORTS_PER_ADDRESS_MIN: number;
   GEOLOGY_URL: string;
   GEOCODE_URL: string;
+  LOOKUPS_PER_ACCOUNT_MIN: number;
+  LOOKUPS_PER_ADDRESS_MIN: number;
   SHAKE_IPV6_PREFIX: number;
   SHAKE_YOUNG_ACCOUNT_H: number;
   SHAKE_YOUNG_ACCOUNT_WEIGHT: number;
@@ -59,9 +64,15 @@ export interface Settings {
   CODE_FAILURES_PER_IP_DAY: number;
   STREAMS_PER_ADDRESS: number;
   STREAMS_TOTAL: number;
+  CONNECTIONS_PER_ADDRESS: number;
+  CONNECTIONS_TOTAL: number;
+  HEADER_TIMEOUT_S: number;
+  KEEP_ALIVE_S: number;
   ANALYSIS_MS_PER_ADDRESS_MIN: number;
   VAPID_SUBJECT: string;
   PUSH_CA_FILE: string;
+  PUSH_HOSTS: string[];
+  PUSH_PRIVATE_ORIGINS: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -141,6 +152,34 @@ function databaseUrl(env: Env): string {
   return raw;
 }
 
+function list(env: Env, name: string, fallback: readonly string[]): string[] {
+  return text(env, name, fallback.join(','))
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
+}
+
+// Push host names: a name, or `*.` and a domain for any name under it.
+function hostNames(env: Env, name: string, fallback: readonly string[]): string[] {
+  const hosts = list(env, name, fallback).map((h) => h.toLowerCase());
+  for (const h of hosts) if (!/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(h)) throw new Error(`${name} must list host names (or *.domain), got "${h}"`);
+  return hosts;
+}
+
+// https origins (scheme, host and port), as URL writes them.
+function origins(env: Env, name: string): string[] {
+  return list(env, name, []).map((o) => {
+    let u: URL;
+    try {
+      u = new URL(o);
+    } catch {
+      throw new Error(`${name} must list https origins, got "${o}"`);
+    }
+    if (u.protocol !== 'https:' || u.origin !== o.replace(/\/+$/, '')) throw new Error(`${name} must list https origins such as https://push.example.org:8443, got "${o}"`);
+    return u.origin;
+  });
+}
+
 function fileOrEmpty(file: string): string {
   return existsSync(file) ? file : '';
 }
@@ -157,6 +196,13 @@ function vapidSubject(env: Env, origin: string, mailFrom: string): string {
   const subject = text(env, 'VAPID_SUBJECT', origin.startsWith('https:') ? origin : `mailto:${address}`);
   if (!/^(https:\/\/|mailto:)\S+$/.test(subject)) throw new SettingError(`VAPID_SUBJECT must be an https: or mailto: address, got "${subject}"`);
   return subject;
+}
+
+// Connections in all: more than the streams, so that requests always find one beside them.
+function connectionsTotal(env: Env, streams: number): number {
+  const n = count(env, 'CONNECTIONS_TOTAL', streams + 2000);
+  if (n <= streams) throw new Error(`CONNECTIONS_TOTAL must be larger than STREAMS_TOTAL (${streams}), got "${n}"`);
+  return n;
 }
 
 /** Reads the settings from an environment (the process environment by default), filling in the defaults. */
@@ -206,6 +252,8 @@ export function loadSettings(env: Env = process.env): Settings {
     SHAKE_REPORTS_PER_ADDRESS_MIN: count(env, 'SHAKE_REPORTS_PER_ADDRESS_MIN', 60),
     GEOLOGY_URL: address(env, 'GEOLOGY_URL', 'https://macrostrat.org/api/v2/geologic_units/map'),
     GEOCODE_URL: address(env, 'GEOCODE_URL', 'https://nominatim.openstreetmap.org/reverse'),
+    LOOKUPS_PER_ACCOUNT_MIN: count(env, 'LOOKUPS_PER_ACCOUNT_MIN', 30),
+    LOOKUPS_PER_ADDRESS_MIN: count(env, 'LOOKUPS_PER_ADDRESS_MIN', 300),
     SHAKE_IPV6_PREFIX: prefixBits(env, 'SHAKE_IPV6_PREFIX', 56),
     SHAKE_YOUNG_ACCOUNT_H: amount(env, 'SHAKE_YOUNG_ACCOUNT_H', 24, 0),
     SHAKE_YOUNG_ACCOUNT_WEIGHT: amount(env, 'SHAKE_YOUNG_ACCOUNT_WEIGHT', 0.25, 0, 1),
@@ -218,8 +266,14 @@ export function loadSettings(env: Env = process.env): Settings {
     CODE_FAILURES_PER_IP_DAY: count(env, 'CODE_FAILURES_PER_IP_DAY', 10),
     STREAMS_PER_ADDRESS: count(env, 'STREAMS_PER_ADDRESS', 500),
     STREAMS_TOTAL: count(env, 'STREAMS_TOTAL', 10_000),
+    CONNECTIONS_PER_ADDRESS: count(env, 'CONNECTIONS_PER_ADDRESS', 1000),
+    CONNECTIONS_TOTAL: connectionsTotal(env, count(env, 'STREAMS_TOTAL', 10_000)),
+    HEADER_TIMEOUT_S: amount(env, 'HEADER_TIMEOUT_S', 10, 0.5, 300),
+    KEEP_ALIVE_S: amount(env, 'KEEP_ALIVE_S', 5, 0.5, 300),
     ANALYSIS_MS_PER_ADDRESS_MIN: amount(env, 'ANALYSIS_MS_PER_ADDRESS_MIN', 2000, 0.001),
     VAPID_SUBJECT: vapidSubject(env, origin, text(env, 'MAIL_FROM', 'KAVEN Deprem Ağı <no-reply@localhost>')),
     PUSH_CA_FILE: file(env, 'PUSH_CA_FILE', ''),
+    PUSH_HOSTS: hostNames(env, 'PUSH_HOSTS', KNOWN_PUSH_HOSTS),
+    PUSH_PRIVATE_ORIGINS: origins(env, 'PUSH_PRIVATE_ORIGINS'),
   };
 }

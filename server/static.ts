@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync, lstatSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { CachedReply } from './reply-cache.ts';
 import type { Settings } from './settings.ts';
@@ -47,12 +47,18 @@ export function fillPage(html: string, settings: Settings): string {
     .replace(/(<meta name="kaven-api" content=")[^"]*(")/, `$1${escapeAttr(settings.PUBLIC_ORIGIN)}$2`);
 }
 
-// Regular files inside the folder only: a link placed there could lead anywhere.
+// Regular files lying directly in the folder only, checked on its real path: a link or a subfolder placed
+// there could lead anywhere.
 function isRegularFileIn(root: string, pathname: string): boolean {
-  const file = path.join(root, pathname);
-  if (path.relative(root, file).startsWith('..')) return false;
+  let name: string;
   try {
-    return lstatSync(file).isFile();
+    name = decodeURIComponent(pathname.replace(/^\//, ''));
+  } catch {
+    return false;
+  }
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) return false;
+  try {
+    return lstatSync(path.join(realpathSync(root), name)).isFile();
   } catch {
     return false;
   }

@@ -59,23 +59,37 @@ async function listening(env: Record<string, string> = {}): Promise<string> {
 }
 
 describe('GET /api/stream', () => {
-  it('refuses streams beyond the cap per address and in total with 503, a Turkish text and a retry hint', async () => {
-    const base = await listening({ STREAMS_PER_ADDRESS: '2', STREAMS_TOTAL: '3' });
+  it('refuses streams beyond the cap per address, and when all are taken lets a network holding few in by closing one of the network holding most', async () => {
+    const base = await listening({ STREAMS_PER_ADDRESS: '3', STREAMS_TOTAL: '4' });
+    const readers: Reader[] = [];
     const statuses = async (froms: string[]) => {
       const out: number[] = [];
-      for (const from of froms) out.push((await connect(base, from)).res.statusCode!);
+      for (const from of froms) {
+        const r = await connect(base, from);
+        readers.push(r);
+        out.push(r.res.statusCode!);
+      }
       return out;
     };
-    expect(await statuses(['127.0.0.1', '127.0.0.1', '127.0.0.1', '127.0.0.2', '127.0.0.3'])).toEqual([200, 200, 503, 200, 503]);
-    const refused = await connect(base, '127.0.0.3');
+    expect(await statuses(['127.0.0.1', '127.0.0.1', '127.0.0.1', '127.0.0.1', '127.0.0.2'])).toEqual([200, 200, 200, 503, 200]);
+    expect(t!.app.stream.size).toBe(4);
+    // All four places are taken: the third network gets the oldest place of the first, which holds three.
+    expect(await statuses(['127.0.0.3'])).toEqual([200]);
+    await readers[0]!.ended;
+    expect(t!.app.stream.size).toBe(4);
+    // Two, one and one: a second stream of the third network would only swap places with the first.
+    expect(await statuses(['127.0.0.3', '127.0.0.4'])).toEqual([503, 200]);
+    await readers[1]!.ended;
+    expect(await statuses(['127.0.0.5'])).toEqual([503]);
+    const refused = readers.at(-1)!;
     await refused.ended;
     expect(refused.res.headers['retry-after']).toBe('30');
     expect(JSON.parse(refused.body)).toEqual({ error: 'Canlı akış şu an dolu; bağlantı birazdan yeniden denenecek.' });
-    expect(t!.app.stream.size).toBe(3);
+    expect(t!.app.stream.size).toBe(4);
     // A closed stream gives its place back.
-    open[0]!.destroy();
-    await expect.poll(() => t!.app.stream.size).toBe(2);
-    expect(await statuses(['127.0.0.3'])).toEqual([200]);
+    readers[2]!.res.destroy();
+    await expect.poll(() => t!.app.stream.size).toBe(3);
+    expect(await statuses(['127.0.0.5'])).toEqual([200]);
   });
 
   it('answers HEAD at once with the stream headers, without holding a place', async () => {

@@ -33,8 +33,10 @@ const HEADERS = {
  */
 export class StreamHub {
   private readonly clients = new Set<ServerResponse>();
-  private readonly perNetwork = new Map<string, number>();
+  // Each network's open streams, oldest first.
+  private readonly perNetwork = new Map<string, Set<ServerResponse>>();
   private readonly listeners = new Set<(msg: StreamMessage) => void>();
+  private readonly drops = new WeakMap<ServerResponse, () => void>();
   private readonly timer: NodeJS.Timeout;
   private pending: Buffer[] = [];
 
@@ -51,28 +53,37 @@ export class StreamHub {
     return this.clients.size;
   }
 
-  /** Takes over a request's connection and keeps it open as an event stream, or refuses it with 503 when full. */
+  /**
+   * Takes over a request's connection and keeps it open as an event stream, or refuses it with 503 when its
+   * network holds its share or all places are taken. When all are taken, a network holding fewer streams than
+   * the one holding most gets a place by closing that one's oldest (its browser reconnects), so that a few
+   * addresses cannot shut the stream for everyone else.
+   */
   attach(req: FastifyRequest, reply: FastifyReply): void {
     const network = networkOf(req.ip, this.limits.v6Bits);
-    if (this.full(network)) {
+    const room = this.room(network);
+    if (room === null) {
       this.refuse(reply);
       return;
     }
+    if (room) this.evict(room);
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, HEADERS);
     res.write(`retry: ${RETRY_MS}\n\n`);
     this.clients.add(res);
-    this.perNetwork.set(network, (this.perNetwork.get(network) ?? 0) + 1);
+    const mine = this.perNetwork.get(network) ?? new Set<ServerResponse>();
+    mine.add(res);
+    this.perNetwork.set(network, mine);
     let open = true;
     const drop = () => {
       if (!open) return;
       open = false;
       this.clients.delete(res);
-      const left = (this.perNetwork.get(network) ?? 1) - 1;
-      if (left > 0) this.perNetwork.set(network, left);
-      else this.perNetwork.delete(network);
+      mine.delete(res);
+      if (mine.size === 0 && this.perNetwork.get(network) === mine) this.perNetwork.delete(network);
     };
+    this.drops.set(res, drop);
     req.raw.on('close', drop);
     res.on('close', drop);
     res.on('error', drop);
@@ -80,7 +91,7 @@ export class StreamHub {
 
   /** What a GET would start with, without opening anything: the stream's headers, or the 503 when full. */
   probe(req: FastifyRequest, reply: FastifyReply): void {
-    if (this.full(networkOf(req.ip, this.limits.v6Bits))) this.refuse(reply);
+    if (this.room(networkOf(req.ip, this.limits.v6Bits)) === null) this.refuse(reply);
     else reply.headers(HEADERS).send();
   }
 
@@ -105,8 +116,23 @@ export class StreamHub {
     this.perNetwork.clear();
   }
 
-  private full(network: string): boolean {
-    return this.clients.size >= this.limits.total || (this.perNetwork.get(network) ?? 0) >= this.limits.perAddress;
+  // Whether a network may open a stream: undefined when there is a free place, the stream to close for it when
+  // all are taken and another network holds more than its fair share, null when it must wait.
+  private room(network: string): ServerResponse | undefined | null {
+    const held = this.perNetwork.get(network)?.size ?? 0;
+    if (held >= this.limits.perAddress) return null;
+    if (this.clients.size < this.limits.total) return undefined;
+    let most: Set<ServerResponse> | undefined;
+    for (const streams of this.perNetwork.values()) if (!most || streams.size > most.size) most = streams;
+    // Closing one of a network that holds just one more would only swap the two.
+    if (!most || most.size <= held + 1) return null;
+    return most.values().next().value ?? null;
+  }
+
+  // Ends one stream and gives its place back at once, not only when its connection has closed.
+  private evict(res: ServerResponse): void {
+    this.drops.get(res)?.();
+    res.end();
   }
 
   private refuse(reply: FastifyReply): void {

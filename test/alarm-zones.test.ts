@@ -73,7 +73,7 @@ describe('personal alarm zones', () => {
 
   beforeAll(async () => {
     push = await startFakePush();
-    server = await startServer({ PUSH_CA_FILE: push.caFile });
+    server = await startServer({ ...push.env });
     browser = await launchBrowser();
   });
   afterAll(async () => {

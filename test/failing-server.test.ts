@@ -194,7 +194,7 @@ describe('panels against a failing server', () => {
     push = await startFakePush();
     macrostrat = await startFakeMacrostrat();
     macrostrat.answer = () => ({ body: { success: { v: 2, license: 'CC-BY 4.0', data: [{ name: 'Quaternary alluvium', lith: 'Sand and gravel' }] } } });
-    server = await startServer({ QUAKE_SOURCE: 'none', PUSH_CA_FILE: push.caFile, GEOLOGY_URL: macrostrat.url });
+    server = await startServer({ QUAKE_SOURCE: 'none', ...push.env, GEOLOGY_URL: macrostrat.url });
     browser = await launchBrowser();
   });
   afterAll(async () => {

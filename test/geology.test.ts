@@ -147,3 +147,40 @@ describe('the geology of a tapped map point', () => {
     expect(opened.errors).toEqual([]);
   });
 });
+
+describe('the geology lookups of one member', () => {
+  let fake: FakeMacrostrat;
+  let server: TestServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    fake = await startFakeMacrostrat();
+    server = await startServer({ GEOLOGY_URL: fake.url, QUAKE_SOURCE: 'none', CATALOGUE_REPLAY: 'off', LOOKUPS_PER_ACCOUNT_MIN: '2' });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    await fake?.close();
+  });
+
+  it('are signed in, and past the member\'s budget the sheet says to wait while a point already asked still answers', async () => {
+    const opened = await openPage(browser, server, { storage: await signedInStorage(server, 'meraklı@example.org') });
+    const { page } = opened;
+    await page.locator('#map .leaflet-tile-pane').waitFor({ state: 'attached' });
+    fake.answer = () => units([{ name: 'Quaternary alluvium' }]);
+    const points: Point[] = [HERE, { lat: 41.3, lon: 27.6 }, { lat: 41.2, lon: 27.9 }];
+    const sheets = [];
+    for (const at of points) {
+      await tap(page, at);
+      sheets.push(await answered(page));
+      await page.click('#iClose');
+    }
+    const unit = { title: 'Kuvaterner alüvyon', lines: ['Bu nokta için ayrıntılı birim bilgisi kayıtlı değil.', SOURCE] };
+    expect(sheets).toEqual([unit, unit, { title: 'Jeolojik birim', lines: ['Çok fazla jeoloji sorgusu yapıldı; lütfen biraz bekleyin.'] }]);
+    expect(fake.asked).toHaveLength(2);
+    await tap(page, HERE);
+    expect(await answered(page)).toEqual(unit);
+    expect(opened.errors).toEqual([]);
+  });
+});

@@ -56,7 +56,7 @@ describe('web push', () => {
 
   beforeAll(async () => {
     push = await startFakePush();
-    server = await startServer({ PUSH_CA_FILE: push.caFile });
+    server = await startServer({ ...push.env });
     browser = await launchBrowser(['kaven.test']);
     session = await signIn(server, 'zil@example.com');
   });
@@ -144,6 +144,25 @@ describe('web push', () => {
     await deliver(JSON.stringify({ title: 'Sonraki', body: 'b', url: '/?tab=bildirim' }));
     await expect.poll(brief).toEqual([{ title: 'Sonraki', body: 'b', data: { url: '/?tab=bildirim' } }]);
     await context.close();
+  });
+
+  it('stays off when the browser hands over an endpoint that is no known push service, and the server keeps nothing', async () => {
+    const inward = { ...push.subscribe(), Endpoint: 'https://169.254.169.254/latest/meta-data/x' };
+    const before = await server.app.push.subscriptions.count();
+    const p = await openPage(browser, server, {
+      storage: sessionStorage(session),
+      permissions: ['notifications'],
+      beforeLoad: async (page) => {
+        await page.addInitScript(fakePushManager, inward);
+      },
+    });
+    opened.push(p);
+    const answer = p.page.waitForResponse((r) => r.url().endsWith('/api/subscribe'));
+    await p.page.click('#bell');
+    expect((await answer).status()).toBe(400);
+    expect(await p.page.locator('#bell').innerText()).toBe('🔔');
+    expect(await server.app.push.subscriptions.count()).toBe(before);
+    await p.context.close();
   });
 
   it('shows the refused-permission help when the browser does not grant notifications', async () => {

@@ -68,6 +68,8 @@ describe('a server killed and started again while pages are open', () => {
       SHAKE_MIN_SHARE: '0',
       SHAKE_ALERT_COOLDOWN_S: '0',
       SHAKE_DEVICE_INTERVAL_S: '0',
+      // The subscription's push service: a port on loopback where nobody answers.
+      PUSH_PRIVATE_ORIGINS: 'https://127.0.0.1:9',
     });
     await child.start();
     browser = await launchBrowser();

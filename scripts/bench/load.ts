@@ -81,6 +81,7 @@ const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length
 export default async function load(): Promise<BenchResult[]> {
   const t = await bootApp({
     STREAMS_PER_ADDRESS: String(2 * STREAMS),
+    CONNECTIONS_PER_ADDRESS: String(3 * STREAMS),
     ANALYSIS_MS_PER_ADDRESS_MIN: '1e9',
     SHAKE_ADDRESS_WEIGHT: '1000',
     SHAKE_NEW_DEVICE_S: '0',

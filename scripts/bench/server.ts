@@ -107,6 +107,7 @@ export default async function server(): Promise<BenchResult[]> {
     CATALOGUE_REPLAY: path.join(DATA, 'kandilli-2022-2023.csv'),
     CATALOGUE_ARCHIVE: path.join(DATA, 'afad-m35-1915-2023.csv'),
     STREAMS_PER_ADDRESS: String(2 * STREAMS),
+    CONNECTIONS_PER_ADDRESS: String(3 * STREAMS),
     ANALYSIS_MS_PER_ADDRESS_MIN: '1e9',
   });
   try {

@@ -1,5 +1,5 @@
 import type { NotificationLog } from '../notifications/log.ts';
-import type { PushService } from '../push/index.ts';
+import { TTL_S, type PushService } from '../push/index.ts';
 import type { ShakeNetwork } from '../shake/index.ts';
 import type { StreamHub } from '../stream.ts';
 
@@ -18,7 +18,7 @@ export interface TestAlertDeps {
 export async function sendTestAlert(deps: TestAlertDeps, title: string, body: string): Promise<number> {
   const pages = deps.stream.size;
   const phones = await deps.shake.test(title, body);
-  const browsers = await deps.push.sendToAll({ title, body, url: '/' });
+  const browsers = await deps.push.sendToAll({ title, body, url: '/' }, TTL_S.shake);
   const sent = pages + phones + browsers;
   await deps.log.add({ kind: 'test', title, body, recipients: sent });
   return sent;

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { VERSION } from '../../core/constants.ts';
-import { PointLookup } from '../outside/point-lookup.ts';
+import { PointLookup, type Asker } from '../outside/point-lookup.ts';
 
 /** The address parts the page composes an address from. */
 export const ADDRESS_PARTS = ['neighbourhood', 'suburb', 'village', 'town', 'city_district', 'county', 'city', 'province', 'state'] as const;
@@ -40,13 +40,16 @@ export interface GeocodeOptions {
   url: string;
   /** Where the service can reach whoever runs this server, as its usage policy asks of every client. */
   contact: string;
+  /** Questions to the service one account, and one client network, may cause per minute. */
+  perAccountMin: number;
+  perNetworkMin: number;
   log: Pick<FastifyBaseLogger, 'warn'>;
   now: () => number;
   fetch?: typeof fetch;
   timeoutMs?: number;
 }
 
-/** Reverse geocoding in Turkish, at most one question a second, each point's answer kept for a day. */
+/** Reverse geocoding in Turkish, at most one question a second taken fairly among members, each point's answer kept for a day. */
 export class GeocodeSource {
   private readonly lookup: PointLookup<Geocoded>;
 
@@ -64,11 +67,12 @@ export class GeocodeSource {
       parse: geocodedOf,
       headers: { 'User-Agent': `KAVEN-Deprem-Agi/${VERSION} (+${opts.contact})`, 'Accept-Language': 'tr' },
       minIntervalMs: 1000,
+      limits: { perAccountMin: opts.perAccountMin, perNetworkMin: opts.perNetworkMin, busy: 'Çok fazla adres sorgusu yapıldı; lütfen biraz bekleyin.' },
     });
   }
 
-  /** The address at a point; throws `LookupUnavailable` when the service fails. */
-  at(lat: number, lon: number): Promise<Geocoded> {
-    return this.lookup.at(lat, lon);
+  /** The address at a point; throws `LookupUnavailable` when the service fails, 429 over budget. */
+  at(lat: number, lon: number, asker: Asker): Promise<Geocoded> {
+    return this.lookup.at(lat, lon, asker);
   }
 }

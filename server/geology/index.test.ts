@@ -12,8 +12,8 @@ afterEach(async () => {
 
 it('gives up on a service that does not answer in time, and logs why', async () => {
   const warned: unknown[] = [];
-  const source = new GeologySource({ url: fake.url, log: { warn: (o: unknown) => warned.push(o) }, now: Date.now, timeoutMs: 100 });
+  const source = new GeologySource({ url: fake.url, perAccountMin: 10, perNetworkMin: 10, log: { warn: (o: unknown) => warned.push(o) }, now: Date.now, timeoutMs: 100 });
   fake.answer = () => ({ body: { success: { data: [] } }, delayMs: 1000 });
-  await expect(source.unitsAt(40.8, 28.95)).rejects.toBeInstanceOf(GeologyUnavailable);
+  await expect(source.unitsAt(40.8, 28.95, { account: 1, network: '127.0.0.1' })).rejects.toBeInstanceOf(GeologyUnavailable);
   expect(warned).toHaveLength(1);
 });

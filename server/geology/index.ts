@@ -1,11 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { PointLookup } from '../outside/point-lookup.ts';
+import { PointLookup, type Asker } from '../outside/point-lookup.ts';
 import { unitsOf, type GeoUnit } from './units.ts';
 
 /** Settings of the geology source. */
 export interface GeologyOptions {
   /** The geologic map service's point query, asked with `lat` and `lng`. */
   url: string;
+  /** Questions to the service one account, and one client network, may cause per minute. */
+  perAccountMin: number;
+  perNetworkMin: number;
   log: Pick<FastifyBaseLogger, 'warn'>;
   now: () => number;
   fetch?: typeof fetch;
@@ -29,11 +32,12 @@ export class GeologySource {
         return address;
       },
       parse: unitsOf,
+      limits: { perAccountMin: opts.perAccountMin, perNetworkMin: opts.perNetworkMin, busy: 'Çok fazla jeoloji sorgusu yapıldı; lütfen biraz bekleyin.' },
     });
   }
 
-  /** The units at a point (taken to 4 decimals, about 10 m); throws `GeologyUnavailable` when the service fails. */
-  unitsAt(lat: number, lon: number): Promise<GeoUnit[]> {
-    return this.lookup.at(lat, lon);
+  /** The units at a point (taken to 4 decimals, about 10 m); throws `GeologyUnavailable` when the service fails, 429 over budget. */
+  unitsAt(lat: number, lon: number, asker: Asker): Promise<GeoUnit[]> {
+    return this.lookup.at(lat, lon, asker);
   }
 }

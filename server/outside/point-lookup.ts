@@ -1,10 +1,27 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { RateLimit } from '../accounts/limits.ts';
+import { HttpError } from '../errors.ts';
 
 const TIMEOUT_MS = 10_000;
 // The answers asked for here are a few kilobytes; anything far larger is not one.
 const MAX_ANSWER_BYTES = 1024 * 1024;
 const CACHE_ENTRIES = 500;
 const CACHE_MS = 24 * 3_600_000;
+const MINUTE_MS = 60_000;
+
+/** Who asks: a member, from a client network. */
+export interface Asker {
+  account: number;
+  network: string;
+}
+
+/** How many questions that go to the service one account and one client network may cause per minute. */
+export interface LookupLimits {
+  perAccountMin: number;
+  perNetworkMin: number;
+  /** The Turkish text of the 429 once a budget is spent. */
+  busy: string;
+}
 
 /** How one outside service is asked about a point. */
 export interface PointLookupOptions<T> {
@@ -17,6 +34,7 @@ export interface PointLookupOptions<T> {
   headers?: Record<string, string>;
   /** The least time between two questions to the service, where its terms ask for one. */
   minIntervalMs?: number;
+  limits: LookupLimits;
   log: Pick<FastifyBaseLogger, 'warn'>;
   now: () => number;
   fetch?: typeof fetch;
@@ -46,55 +64,90 @@ async function readCapped(res: Response): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /**
  * Answers of an outside service about points (taken to 4 decimals, about 10 m), kept a day per point;
- * questions about one point while it is being asked share the answer, and failures are not kept.
+ * questions about one point while it is being asked share the answer, and failures are not kept. Questions
+ * that must go to the service count against the asker's account and network; where the service sets a pace,
+ * they wait their turn, the asker served longest ago first, so that one member's backlog holds up nobody else.
  */
 export class PointLookup<T> {
   private readonly cache = new Map<string, { at: number; value: T }>();
   private readonly pending = new Map<string, Promise<T>>();
   private readonly fetch: typeof fetch;
-  // Questions leave one after another, spaced by `minIntervalMs`.
-  private queue: Promise<void> = Promise.resolve();
+  private readonly perAccount: RateLimit;
+  private readonly perNetwork: RateLimit;
+  private readonly waiting: Array<{ who: number; go: () => void }> = [];
+  // The turn each asker was last served in, while anyone waits.
+  private readonly lastServed = new Map<number, number>();
+  private turns = 0;
+  private timer: NodeJS.Timeout | null = null;
   private lastAsked = -Infinity;
 
   constructor(private readonly opts: PointLookupOptions<T>) {
     this.fetch = opts.fetch ?? fetch;
+    this.perAccount = new RateLimit(opts.limits.perAccountMin, MINUTE_MS, opts.now);
+    this.perNetwork = new RateLimit(opts.limits.perNetworkMin, MINUTE_MS, opts.now);
   }
 
-  /** The service's answer for a point; throws `LookupUnavailable` when it fails. */
-  async at(lat: number, lon: number): Promise<T> {
+  /**
+   * The service's answer for a point; throws `LookupUnavailable` when it fails, and an HTTP 429 when the
+   * asker's budget is spent and the point is not kept.
+   */
+  async at(lat: number, lon: number, asker: Asker): Promise<T> {
     const key = `${lat.toFixed(4)},${lon.toFixed(4)}`;
     const hit = this.cache.get(key);
     if (hit && this.opts.now() - hit.at < CACHE_MS) return hit.value;
     let asking = this.pending.get(key);
     if (!asking) {
-      asking = this.ask(key).finally(() => this.pending.delete(key));
+      this.count(asker);
+      asking = this.ask(key, asker.account).finally(() => this.pending.delete(key));
       this.pending.set(key, asking);
     }
     return asking;
   }
 
-  private async turn(): Promise<void> {
-    const gap = this.opts.minIntervalMs ?? 0;
-    if (gap === 0) return;
-    const mine = this.queue.then(async () => {
-      const wait = this.lastAsked + gap - Date.now();
-      if (wait > 0) await sleep(wait);
-      this.lastAsked = Date.now();
-    });
-    this.queue = mine;
-    await mine;
+  private count(asker: Asker): void {
+    const checks: Array<[RateLimit, string]> = [
+      [this.perAccount, String(asker.account)],
+      [this.perNetwork, asker.network],
+    ];
+    for (const [limit, key] of checks) if (limit.full(key)) throw new HttpError(429, this.opts.limits.busy, limit.retryAfterS(key));
+    for (const [limit, key] of checks) limit.add(key);
   }
 
-  private async ask(key: string): Promise<T> {
+  private turn(who: number): Promise<void> {
+    if ((this.opts.minIntervalMs ?? 0) === 0) return Promise.resolve();
+    return new Promise((go) => {
+      this.waiting.push({ who, go });
+      this.serveSoon();
+    });
+  }
+
+  // One waiting question leaves per interval: the one whose asker was served longest ago, or never.
+  private serveSoon(): void {
+    if (this.timer !== null || this.waiting.length === 0) return;
+    const wait = Math.max(0, this.lastAsked + (this.opts.minIntervalMs ?? 0) - Date.now());
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      let next = 0;
+      const rank = (i: number) => this.lastServed.get(this.waiting[i]!.who) ?? -1;
+      for (let i = 1; i < this.waiting.length; i++) if (rank(i) < rank(next)) next = i;
+      const [chosen] = this.waiting.splice(next, 1);
+      this.turns += 1;
+      this.lastServed.set(chosen!.who, this.turns);
+      if (this.waiting.length === 0) this.lastServed.clear();
+      this.lastAsked = Date.now();
+      chosen!.go();
+      this.serveSoon();
+    }, wait);
+  }
+
+  private async ask(key: string, who: number): Promise<T> {
     const [lat, lon] = key.split(',') as [string, string];
     const address = this.opts.address(lat, lon);
     let value: T;
     try {
-      await this.turn();
+      await this.turn(who);
       const res = await this.fetch(address, {
         signal: AbortSignal.timeout(this.opts.timeoutMs ?? TIMEOUT_MS),
         headers: { Accept: 'application/json', ...this.opts.headers },

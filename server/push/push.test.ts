@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Quake, Rule, Subscription } from '../../core/records.ts';
-import { startFakePush, type FakePush } from '../fake-push.ts';
+import { startFakePush, startSilentService, type FakePush } from '../fake-push.ts';
 import { bootApp, type TestApp } from '../test-app.ts';
 import { loadVapidKeys } from './vapid.ts';
 
@@ -18,7 +18,7 @@ afterEach(async () => {
   await t?.close();
 });
 
-const boot = (env: Record<string, string> = {}) => bootApp({ PUSH_CA_FILE: push.caFile, ...env });
+const boot = (env: Record<string, string> = {}) => bootApp({ ...push.env, ...env });
 
 let seq = 0;
 function quake(q: Partial<Quake>): Quake {
@@ -90,6 +90,34 @@ describe('POST /api/subscribe', () => {
     expect(await t.app.push.subscriptions.count()).toBe(0);
   });
 
+  it('accepts only the push services browsers use, and the private origin the settings name', async () => {
+    t = await boot();
+    const keys = push.subscribe();
+    const own = `https://127.0.0.1:${String(t.app.settings.PORT)}/api/shake`;
+    const inward = [
+      'https://127.0.0.1:9/x',
+      'https://localhost:9/x',
+      'https://2130706433:9/x',
+      'https://0x7f.0.0.1:9/x',
+      'https://169.254.169.254/latest/meta-data/x',
+      'https://10.0.0.1/x',
+      own,
+    ];
+    for (const Endpoint of inward) {
+      expect(await t.post('/api/subscribe', { ...keys, Endpoint })).toEqual({
+        status: 400,
+        body: { error: 'Geçersiz istek: "Endpoint" tanınan bir anlık bildirim servisinin adresi olmalı.' },
+      });
+    }
+    await subscribe({ ...keys, Endpoint: 'https://fcm.googleapis.com/fcm/send/dGVzdA' });
+    await subscribe(keys);
+    expect(await t.app.push.subscriptions.count()).toBe(2);
+    await t.close();
+    // Without the setting the fake service on loopback is as inward as any other.
+    t = await bootApp({ PUSH_CA_FILE: push.env.PUSH_CA_FILE });
+    expect((await t.post('/api/subscribe', { ...push.subscribe(), Rules: [] })).status).toBe(400);
+  });
+
   it('updates the zones of a repeated endpoint and ties it to the member of the bearer', async () => {
     t = await boot();
     const sub = push.subscribe();
@@ -137,9 +165,9 @@ describe('sending alerts', () => {
     ]);
     expect(push.refused).toEqual([]);
     const key = (await t.app.inject({ method: 'GET', url: '/api/vapid-public-key' })).body;
-    expect(push.received.slice(mark).map((r) => [r.vapidKey, r.subject])).toEqual([
-      [key, 'mailto:no-reply@localhost'],
-      [key, 'mailto:no-reply@localhost'],
+    expect(push.received.slice(mark).map((r) => [r.vapidKey, r.subject, r.urgency, r.ttl])).toEqual([
+      [key, 'mailto:no-reply@localhost', 'high', 1800],
+      [key, 'mailto:no-reply@localhost', 'high', 1800],
     ]);
     expect((await t.get('/api/notifications')).body).toEqual([
       { TimeUtc: '2025-03-01T09:00:00.000Z', Kind: 'deprem', Title: expected.title, Body: expected.body, Recipients: 2, Email: null },
@@ -223,7 +251,88 @@ describe('sending alerts', () => {
     expect(pushesSince(mark)).toEqual([
       [a.Endpoint, { title: 'Cihaz ağı sarsıntı uyarısı', body: '4 cihaz aynı anda sarsıntı bildirdi (merkez 41.005, 29.05).', url: '/' }],
     ]);
+    // A shake warning is worth minutes; the push service may drop it after five.
+    expect(push.received.slice(mark).map((r) => [r.urgency, r.ttl])).toEqual([['high', 300]]);
     expect((await t.app.notificationLog.latest(5)).map((n) => [n.Kind, n.Recipients])).toEqual([['sarsinti', 1]]);
+    expect(await t.app.push.subscriptions.count()).toBe(1);
+  });
+});
+
+describe('sending to endpoints that do not work', () => {
+  it('sends nothing to inward addresses stored before the rule, nor follows a redirect', async () => {
+    t = await boot();
+    const silent = await startSilentService();
+    try {
+      const keys = push.subscribe();
+      const [real, target, redirecting] = [push.subscribe(), push.subscribe(), push.subscribe()];
+      await subscribe(real);
+      await subscribe(redirecting);
+      push.answer(redirecting.Endpoint, 307, target.Endpoint);
+      for (const Endpoint of [`${silent.origin}/x`, 'https://localhost/x', 'https://169.254.169.254/latest/meta-data/x']) {
+        await t.app.push.subscriptions.save({ ...keys, Endpoint }, [], null);
+      }
+      const mark = push.received.length;
+      await ingest(quake({ Mag: 3 }));
+      expect(pushesSince(mark).map(([e]) => e)).toEqual([real.Endpoint]);
+      expect(silent.accepted()).toBe(0);
+      expect(push.tried.filter((e) => e === target.Endpoint)).toEqual([]);
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it('keeps a reachable subscriber from waiting on sixty-four that hang', { timeout: 15_000 }, async () => {
+    const silent = await startSilentService();
+    try {
+      t = await boot({ PUSH_PRIVATE_ORIGINS: `${push.origin},${silent.origin}` });
+      const keys = push.subscribe();
+      for (let i = 0; i < 64; i += 1) await t.app.push.subscriptions.save({ ...keys, Endpoint: `${silent.origin}/push/${i}` }, [], null);
+      const real = push.subscribe();
+      await subscribe(real);
+      const mark = push.received.length;
+      await t.app.catalogue.ingest(quake({ Mag: 3 }));
+      await expect.poll(() => pushesSince(mark).map(([e]) => e), { timeout: 2500 }).toEqual([real.Endpoint]);
+      // The sixty-four were all tried at once, and given up after a few seconds without being held against them.
+      await expect.poll(() => silent.accepted()).toBe(64);
+      await t.app.push.idle();
+      expect(await t.app.push.subscriptions.count()).toBe(65);
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it('leaves out a subscription whose pushes fail while others get through, longer each time, and deletes it at the fifth failure', async () => {
+    t = await boot();
+    const [good, bad] = [push.subscribe(), push.subscribe(500)];
+    await subscribe(good);
+    await subscribe(bad);
+    const tries = (): number => push.tried.filter((e) => e === bad.Endpoint).length;
+    const pauses = [0, 60_000, 120_000, 240_000, 480_000];
+    const seen: number[] = [];
+    for (const pause of pauses) {
+      // Just before the pause is over the subscription is still left out.
+      if (pause > 0) {
+        t.advance(pause - 1000);
+        await ingest(quake({ Mag: 3 }));
+        seen.push(tries());
+        t.advance(1000);
+      }
+      await ingest(quake({ Mag: 3 }));
+      seen.push(tries());
+    }
+    expect(seen).toEqual([1, 1, 2, 2, 3, 3, 4, 4, 5]);
+    expect((await t.app.push.subscriptions.all()).map((s) => s.endpoint)).toEqual([good.Endpoint]);
+  });
+
+  it('holds no failure against a subscription when its push service delivers to nobody', async () => {
+    t = await boot();
+    const only = push.subscribe(503);
+    await subscribe(only);
+    for (let i = 0; i < 6; i += 1) {
+      await ingest(quake({ Mag: 3 }));
+      t.advance(1000);
+    }
+    expect(push.tried.filter((e) => e === only.Endpoint)).toHaveLength(6);
     expect(await t.app.push.subscriptions.count()).toBe(1);
   });
 });

@@ -1,16 +1,16 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { readFileSync } from 'node:fs';
-import { Agent } from 'node:https';
-import { rootCertificates } from 'node:tls';
 import type { Quake, Rule, StreamMessage, Subscription } from '../../core/records.ts';
 import type { QuakeStore } from '../catalogue/store.ts';
 import { boxAround, distanceKm } from '../catalogue/geo.ts';
 import type { Db } from '../db/index.ts';
+import { HttpError } from '../errors.ts';
 import type { NotificationEntry, NotificationLog, NotificationSink } from '../notifications/log.ts';
 import type { Settings } from '../settings.ts';
 import type { StreamHub } from '../stream.ts';
 import { SWARM, isGeneralAlert, isNewSwarm, matchingZone, type SwarmMark } from './match.ts';
-import { PushSender, type PushPayload } from './sender.ts';
+import { endpointRefusal, PushAgents, type EndpointRule } from './endpoints.ts';
+import { IN_FLIGHT, IN_FLIGHT_PER_SERVICE, PushSender, type PushPayload } from './sender.ts';
 import { Subscriptions, type StoredSubscription } from './subscriptions.ts';
 import { quakeAlert, swarmAlert, zoneAlert } from './texts.ts';
 import { loadVapidKeys, type VapidKeys } from './vapid.ts';
@@ -18,7 +18,7 @@ import { loadVapidKeys, type VapidKeys } from './vapid.ts';
 /** What the push service is built from. */
 export interface PushDeps {
   db: Db;
-  settings: Pick<Settings, 'DATA_DIR' | 'VAPID_SUBJECT' | 'PUSH_CA_FILE'>;
+  settings: Pick<Settings, 'DATA_DIR' | 'VAPID_SUBJECT' | 'PUSH_CA_FILE' | 'PUSH_HOSTS' | 'PUSH_PRIVATE_ORIGINS'>;
   quakes: QuakeStore;
   stream: StreamHub;
   log: NotificationLog;
@@ -30,10 +30,8 @@ export interface PushDeps {
 type Send = () => Promise<void>;
 const noSends = (): Send[] => [];
 
-// An extra certificate authority for push services on a private network, beside the usual public ones.
-function agentFor(caFile: string): Agent | undefined {
-  return caFile ? new Agent({ ca: [...rootCertificates, readFileSync(caFile, 'utf8')], keepAlive: true }) : undefined;
-}
+/** How long push services keep an alert for a phone that is offline: an earthquake is news for half an hour, a shake warning for minutes. */
+export const TTL_S = { quake: 1800, shake: 300 } as const;
 
 /**
  * Web push: the subscriptions with their zones, the general, personal and swarm alerts of new events, and the
@@ -43,7 +41,8 @@ export class PushService implements NotificationSink {
   readonly keys: VapidKeys;
   readonly subscriptions: Subscriptions;
   private readonly sender: PushSender;
-  private readonly agent: Agent | undefined;
+  private readonly rule: EndpointRule;
+  private readonly agents: PushAgents;
   private readonly pending = new Set<Promise<void>>();
   private readonly swarms: SwarmMark[] = [];
   private readonly stopListening: () => void;
@@ -52,20 +51,30 @@ export class PushService implements NotificationSink {
   constructor(private readonly deps: PushDeps) {
     this.keys = loadVapidKeys(deps.settings.DATA_DIR);
     this.subscriptions = new Subscriptions(deps.db, deps.now);
-    this.agent = agentFor(deps.settings.PUSH_CA_FILE);
+    const s = deps.settings;
+    this.rule = { hosts: s.PUSH_HOSTS, privateOrigins: s.PUSH_PRIVATE_ORIGINS };
+    // An extra certificate authority for push services on a private network, beside the usual public ones.
+    const extraCa = s.PUSH_CA_FILE ? readFileSync(s.PUSH_CA_FILE, 'utf8') : undefined;
+    this.agents = new PushAgents(this.rule, { socketsPerHost: IN_FLIGHT_PER_SERVICE, sockets: IN_FLIGHT, ...(extraCa ? { extraCa } : {}) });
     this.sender = new PushSender({
       subscriptions: this.subscriptions,
       keys: this.keys,
-      subject: deps.settings.VAPID_SUBJECT,
-      agent: this.agent,
+      subject: s.VAPID_SUBJECT,
+      agents: this.agents,
       log: deps.logger,
+      now: deps.now,
     });
     this.stopListening = deps.stream.listen((msg) => this.onMessage(msg));
   }
 
-  /** Stores a browser's subscription with its zones (a repeated endpoint updates them), tied to a member when signed in. */
-  subscribe(sub: Subscription, rules: Rule[], userId: number | null): Promise<void> {
-    return this.subscriptions.save(sub, rules, userId);
+  /**
+   * Stores a browser's subscription with its zones (a repeated endpoint updates them), tied to a member when
+   * signed in. Refuses (400) an endpoint that is not on a known push service.
+   */
+  async subscribe(sub: Subscription, rules: Rule[], userId: number | null): Promise<void> {
+    const refusal = endpointRefusal(this.rule, sub.Endpoint);
+    if (refusal !== null) throw new HttpError(400, refusal);
+    await this.subscriptions.save(sub, rules, userId);
   }
 
   /** Sends a notification of the network to every subscription and logs it with the browsers it reached added. */
@@ -77,17 +86,17 @@ export class PushService implements NotificationSink {
       return;
     }
     void this.track(async () => {
-      const reached = await this.sender.send(subs, { title: entry.title, body: entry.body, url: '/' });
+      const reached = await this.sender.send(subs, { title: entry.title, body: entry.body, url: '/' }, TTL_S.shake);
       await this.deps.log.add({ ...entry, recipients: entry.recipients + reached.length });
     });
   }
 
-  /** Sends one payload to every subscription at once; resolves with how many push services took it. */
-  async sendToAll(payload: PushPayload): Promise<number> {
+  /** Sends one payload to every subscription at once, kept `ttlS` for offline phones; resolves with how many push services took it. */
+  async sendToAll(payload: PushPayload, ttlS: number): Promise<number> {
     const subs = await this.subscriptions.all();
     let reached = 0;
     await this.track(async () => {
-      reached = (await this.sender.send(subs, payload)).length;
+      reached = (await this.sender.send(subs, payload, ttlS)).length;
     });
     return reached;
   }
@@ -101,7 +110,7 @@ export class PushService implements NotificationSink {
   async close(): Promise<void> {
     this.stopListening();
     await this.idle();
-    this.agent?.destroy();
+    this.agents.destroy();
   }
 
   private onMessage(msg: StreamMessage): void {
@@ -139,7 +148,7 @@ export class PushService implements NotificationSink {
     const targets = await this.subscriptions.claim(alert, subs);
     return async () => {
       if (targets.length === 0) return;
-      const reached = await this.sender.send(targets, payload);
+      const reached = await this.sender.send(targets, payload, TTL_S.quake);
       await this.deps.log.add({ kind, title: payload.title, body: payload.body, recipients: reached.length });
     };
   }
@@ -153,7 +162,7 @@ export class PushService implements NotificationSink {
     const targets = await this.subscriptions.claim(q.Id, subs.filter((s) => zones.has(s.id)));
     return async () => {
       if (targets.length === 0) return;
-      const reached = await this.sender.send(targets, (s) => zoneAlert(q, zones.get(s.id)?.Label ?? null));
+      const reached = await this.sender.send(targets, (s) => zoneAlert(q, zones.get(s.id)?.Label ?? null), TTL_S.quake);
       // One log entry per member; the zones' labels stay in the members' own browsers.
       const byEmail = new Map<string | null, number>(targets.map((s) => [s.email, 0]));
       for (const s of reached) byEmail.set(s.email, (byEmail.get(s.email) ?? 0) + 1);

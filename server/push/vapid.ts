@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { generateVAPIDKeys } from 'web-push';
+import { generateVAPIDKeys, getVapidHeaders } from 'web-push';
 
 /** The server's VAPID key pair in base64url (public: 65-byte P-256 point, private: 32-byte scalar). */
 export interface VapidKeys {
@@ -40,4 +40,31 @@ export function loadVapidKeys(dataDir: string): VapidKeys {
     throw err;
   }
   return keys;
+}
+
+// A token is valid for 12 hours (push services accept up to 24) and made afresh after one.
+const TOKEN_VALID_S = 12 * 3600;
+const TOKEN_REUSE_MS = 3_600_000;
+
+/**
+ * The VAPID authorization of each push service, signed once an hour rather than once a push: signing is
+ * most of the processor time a push costs. Expiry goes by the wall clock, which the push services check.
+ */
+export class VapidTokens {
+  private readonly byAudience = new Map<string, { madeMs: number; authorization: string }>();
+
+  constructor(
+    private readonly keys: VapidKeys,
+    private readonly subject: string,
+  ) {}
+
+  /** The `Authorization` header for pushes to a service (`https://host[:port]`). */
+  authorization(audience: string): string {
+    const now = Date.now();
+    const kept = this.byAudience.get(audience);
+    if (kept && now - kept.madeMs < TOKEN_REUSE_MS) return kept.authorization;
+    const { Authorization } = getVapidHeaders(audience, this.subject, this.keys.publicKey, this.keys.privateKey, 'aes128gcm', Math.floor(now / 1000) + TOKEN_VALID_S);
+    this.byAudience.set(audience, { madeMs: now, authorization: Authorization });
+    return Authorization;
+  }
 }

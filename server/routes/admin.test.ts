@@ -20,7 +20,7 @@ afterEach(async () => {
   t = undefined;
 });
 
-const boot = () => bootApp({ ADMIN_EMAILS: ADMIN, PUSH_CA_FILE: push.caFile });
+const boot = () => bootApp({ ADMIN_EMAILS: ADMIN, ...push.env });
 const tokenOf = async (email: string, extra: { Password?: string; Username?: string } = {}): Promise<string> =>
   (await t!.signInByCode(email, extra)).body.token as string;
 

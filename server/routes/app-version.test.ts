@@ -90,10 +90,12 @@ describe('GET /api/app-version', () => {
 });
 
 describe('the update folder on the site', () => {
-  it('serves the offered build as an Android package, byte for byte', async () => {
+  it.each([false, true])('serves the offered build as an Android package, byte for byte (folder reached through a link: %s)', async (linked) => {
     const bytes = Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x00, 0xff, 0x10]);
     put('KAVEN-DepremAgi-v3.0.1.apk', bytes);
-    t = await bootApp({ UPDATE_DIR: dir });
+    const link = path.join(outside, 'guncelleme');
+    if (linked) symlinkSync(dir, link);
+    t = await bootApp({ UPDATE_DIR: linked ? link : dir });
     const url = (await t.get('/api/app-version')).body.url as string;
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
@@ -108,10 +110,17 @@ describe('the update folder on the site', () => {
     '/update/%2e%2e%2f%2e%2e%2fsecret.txt',
     '/update/.hidden',
     '/update/link.txt',
+    '/update/etcdir/secret.txt',
+    '/update/sub/KAVEN-v3.0.1.apk',
+    '/update/sub%2fKAVEN-v3.0.1.apk',
+    '/update/sub',
   ])('does not serve %s', async (url) => {
     writeFileSync(path.join(outside, 'secret.txt'), 'gizli');
     put('.hidden', 'gizli');
     symlinkSync(path.join(outside, 'secret.txt'), path.join(dir, 'link.txt'));
+    symlinkSync(outside, path.join(dir, 'etcdir'));
+    mkdirSync(path.join(dir, 'sub'));
+    put('sub/KAVEN-v3.0.1.apk', 'gizli');
     t = await bootApp({ UPDATE_DIR: dir });
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { queryFields } from '../catalogue/schemas.ts';
 import { LookupUnavailable } from '../outside/point-lookup.ts';
+import { networkOf } from '../shake/index.ts';
 
 interface PointQuery {
   lat: number;
@@ -23,9 +24,9 @@ export default async function geocodeRoutes(app: FastifyInstance): Promise<void>
     },
     async (req, reply) => {
       // Only members fill in a profile; the service's terms do not allow serving the whole world through us.
-      await app.accounts.requireUser(req);
+      const user = await app.accounts.requireUser(req);
       try {
-        return await app.geocode.at(req.query.lat, req.query.lon);
+        return await app.geocode.at(req.query.lat, req.query.lon, { account: user.id, network: networkOf(req.ip, app.settings.SHAKE_IPV6_PREFIX) });
       } catch (err) {
         if (!(err instanceof LookupUnavailable)) throw err;
         return reply.code(502).send({ error: 'Adres servisine şu anda ulaşılamıyor; lütfen daha sonra tekrar deneyin.' });

@@ -23,9 +23,11 @@ const DOWN = 'Jeoloji servisine şu anda ulaşılamıyor; lütfen daha sonra tek
 
 let fake: FakeMacrostrat;
 let t: TestApp;
+let token: string;
 beforeEach(async () => {
   fake = await startFakeMacrostrat();
   t = await bootApp({ GEOLOGY_URL: fake.url });
+  token = (await t.signInByCode('jeolog@example.org')).body.token as string;
 });
 afterEach(async () => {
   await t.close();
@@ -47,20 +49,20 @@ describe('GET /api/geology', () => {
         },
       },
     });
-    const { status, body } = await t.get('/api/geology?lat=40.8000&lon=28.9500');
+    const { status, body } = await t.get('/api/geology?lat=40.8000&lon=28.9500', { token });
     expect(status).toBe(200);
     expect(body).toEqual({ success: { data: [UNIT, { ...NULLS, map_id: 'A-7', descrip: 'x'.repeat(2000) }] } });
     expect(fake.asked).toEqual(['lat=40.8000&lng=28.9500']);
   });
 
   it('answers an empty list for a point without units and keeps each point a day', async () => {
-    const sea = await t.get('/api/geology?lat=40.8&lon=28.95');
-    await t.get('/api/geology?lat=40.80001&lon=28.95');
-    await t.get('/api/geology?lat=40.9&lon=28.95');
+    const sea = await t.get('/api/geology?lat=40.8&lon=28.95', { token });
+    await t.get('/api/geology?lat=40.80001&lon=28.95', { token });
+    await t.get('/api/geology?lat=40.9&lon=28.95', { token });
     expect(sea).toEqual({ status: 200, body: { success: { data: [] } } });
     expect(fake.asked).toEqual(['lat=40.8000&lng=28.9500', 'lat=40.9000&lng=28.9500']);
     t.advance(24 * 3_600_000);
-    await t.get('/api/geology?lat=40.8&lon=28.95');
+    await t.get('/api/geology?lat=40.8&lon=28.95', { token });
     expect(fake.asked).toHaveLength(3);
   });
 
@@ -73,14 +75,14 @@ describe('GET /api/geology', () => {
     ['an answer of more than a megabyte', { body: { success: { data: [{ ...UNIT, descrip: 'x'.repeat(1_100_000) }] } } }],
   ])('answers 502 with a Turkish error for %s, and asks again next time', async (_, answer) => {
     fake.answer = () => answer;
-    expect(await t.get('/api/geology?lat=40.8&lon=28.95')).toEqual({ status: 502, body: { error: DOWN } });
-    await t.get('/api/geology?lat=40.8&lon=28.95');
+    expect(await t.get('/api/geology?lat=40.8&lon=28.95', { token })).toEqual({ status: 502, body: { error: DOWN } });
+    await t.get('/api/geology?lat=40.8&lon=28.95', { token });
     expect(fake.asked).toHaveLength(2);
   });
 
   it('asks once for taps on one point while its question is out', async () => {
     fake.answer = () => ({ body: { success: { data: [UNIT] } }, delayMs: 200 });
-    const answers = await Promise.all([1, 2, 3].map(() => t.get('/api/geology?lat=40.8&lon=28.95')));
+    const answers = await Promise.all([1, 2, 3].map(() => t.get('/api/geology?lat=40.8&lon=28.95', { token })));
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
     expect(fake.asked).toHaveLength(1);
   });
@@ -88,8 +90,35 @@ describe('GET /api/geology', () => {
   it('answers 502 when the service cannot be reached', async () => {
     await t.close();
     t = await bootApp({ GEOLOGY_URL: `http://127.0.0.1:${await freePort()}/map` });
-    expect(await t.get('/api/geology?lat=40.8&lon=28.95')).toEqual({ status: 502, body: { error: DOWN } });
+    token = (await t.signInByCode('jeolog@example.org')).body.token as string;
+    expect(await t.get('/api/geology?lat=40.8&lon=28.95', { token })).toEqual({ status: 502, body: { error: DOWN } });
     expect(t.log()).toContain('geology lookup failed');
+  });
+
+  it('is for members only, and asks the service nothing for anyone else', async () => {
+    expect(await t.get('/api/geology?lat=40.8&lon=28.95')).toEqual({ status: 401, body: { error: expect.stringMatching(/\S/) } });
+    expect(fake.asked).toEqual([]);
+  });
+
+  it('limits the questions that reach the service per account and per network, and answers kept points all the same', async () => {
+    await t.close();
+    t = await bootApp({ GEOLOGY_URL: fake.url, LOOKUPS_PER_ACCOUNT_MIN: '3', LOOKUPS_PER_ADDRESS_MIN: '5' });
+    const [a, b] = [(await t.signInByCode('a@example.org')).body.token as string, (await t.signInByCode('b@example.org')).body.token as string];
+    const ask = (lat: number, tok: string, ip = '10.0.0.1') => t.app.inject({ url: `/api/geology?lat=${lat}&lon=28.95`, remoteAddress: ip, headers: { authorization: `Bearer ${tok}` } });
+    const statuses = async (lats: number[], tok: string, ip?: string) => {
+      const out = [];
+      for (const lat of lats) out.push((await ask(lat, tok, ip)).statusCode);
+      return out;
+    };
+    expect(await statuses([40.1, 40.2, 40.3, 40.1], a)).toEqual([200, 200, 200, 200]);
+    const over = await ask(40.4, a);
+    expect([over.statusCode, over.json(), over.headers['retry-after']]).toEqual([429, { error: 'Çok fazla jeoloji sorgusu yapıldı; lütfen biraz bekleyin.' }, '60']);
+    // The second member's budget on the same network ends where the network's does.
+    expect(await statuses([40.5, 40.6, 40.7], b)).toEqual([200, 200, 429]);
+    expect(await statuses([40.7], b, '10.0.0.2')).toEqual([200]);
+    expect(fake.asked).toHaveLength(6);
+    t.advance(60_001);
+    expect(await statuses([40.4], a)).toEqual([200]);
   });
 
   it.each([
@@ -97,7 +126,7 @@ describe('GET /api/geology', () => {
     ['lat=91&lon=28', '"lat" en çok 90 olmalı'],
     ['lat=abc&lon=28', '"lat" bir sayı olmalı'],
   ])('refuses %s', async (query, error) => {
-    expect(await t.get(`/api/geology?${query}`)).toEqual({ status: 400, body: { error: `Geçersiz istek: ${error}.` } });
+    expect(await t.get(`/api/geology?${query}`, { token })).toEqual({ status: 400, body: { error: `Geçersiz istek: ${error}.` } });
     expect(fake.asked).toEqual([]);
   });
 });

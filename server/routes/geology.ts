@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { queryFields } from '../catalogue/schemas.ts';
 import { GeologyUnavailable } from '../geology/index.ts';
+import { networkOf } from '../shake/index.ts';
 
 interface PointQuery {
   lat: number;
@@ -29,7 +30,7 @@ const unitSchema = {
   },
 };
 
-/** GET /api/geology: the geological units mapped at a point, in the geologic map service's own shape. */
+/** GET /api/geology: the geological units mapped at a point, in the geologic map service's own shape; for members. */
 export default async function geologyRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: PointQuery }>(
     '/geology',
@@ -47,8 +48,11 @@ export default async function geologyRoutes(app: FastifyInstance): Promise<void>
       },
     },
     async (req, reply) => {
+      // Members only: every question may cost a request to the outside service.
+      const user = await app.accounts.requireUser(req);
       try {
-        return { success: { data: await app.geology.unitsAt(req.query.lat, req.query.lon) } };
+        const asker = { account: user.id, network: networkOf(req.ip, app.settings.SHAKE_IPV6_PREFIX) };
+        return { success: { data: await app.geology.unitsAt(req.query.lat, req.query.lon, asker) } };
       } catch (err) {
         if (!(err instanceof GeologyUnavailable)) throw err;
         return reply.code(502).send({ error: 'Jeoloji servisine şu anda ulaşılamıyor; lütfen daha sonra tekrar deneyin.' });

@@ -133,6 +133,22 @@ describe('GET /api/geocode', () => {
     }
   });
 
+  it("keeps one member's backlog from holding up another member's first lookup by more than one turn", { timeout: 15_000 }, async () => {
+    const geo = await startFakeNominatim();
+    geo.answer = (q) => ({ body: { address: { city: q.get('lat')! }, display_name: q.get('lat')! } });
+    try {
+      t = await bootApp({ GEOCODE_URL: geo.url });
+      const [busy, other] = [await tokenOf('cok@example.org'), await tokenOf('tek@example.org')];
+      const backlog = Promise.all([40.1, 40.2, 40.3, 40.4, 40.5].map((lat) => t!.get(`/api/geocode?lat=${lat}&lon=29`, { token: busy })));
+      await expect.poll(() => geo.asked.length).toBe(1);
+      expect((await t.get('/api/geocode?lat=39.9&lon=32.8', { token: other })).body).toMatchObject({ display_name: '39.9000' });
+      expect(geo.asked.map((a) => a.query.get('lat'))).toEqual(['40.1000', '39.9000']);
+      expect((await backlog).map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
+    } finally {
+      await geo.close();
+    }
+  });
+
   it.each([
     ['an error status', { status: 500, body: { error: 'busy' } }],
     ['an answer that is not a record', { body: ['x'] }],

@@ -128,6 +128,57 @@ describe('POST /api/shake', () => {
     expect(messages[0]).toMatchObject({ Type: 'shake', Shake: { Devices: 4 } });
   });
 
+  it.each<[string, number, (n: number) => string, boolean]>([
+    ['four fresh accounts on one address, four identifiers each', 4, () => '127.0.0.20', true],
+    ['four addresses with four never-seen identifiers each', 4, (a) => `10.0.4.${a}`, false],
+    ['fifteen addresses with four never-seen identifiers each', 15, (a) => `10.0.4.${a}`, false],
+  ])('raises nothing from %s, without warm-up', async (_name, groups, ip, signedIn) => {
+    t = await bootApp({ SHAKE_REPORTS_PER_ADDRESS_MIN: '1000' });
+    const tokens = signedIn ? await members(Array.from({ length: groups }, (_, a) => `yeni${a}@example.org`)) : [];
+    const replies = [];
+    for (let a = 0; a < groups; a += 1) {
+      for (let d = 0; d < 4; d += 1) {
+        const token = tokens[a];
+        replies.push((await t.post('/api/shake', report(a * 4 + d, 0.5, at((a * 4 + d) % 8)), { ip: ip(a), ...(token ? { token } : {}) })).body);
+      }
+    }
+    expect(replies.filter((r) => r.alert)).toEqual([]);
+    expect(await t.app.notificationLog.latest(10)).toEqual([]);
+  });
+
+  it('needs sixteen client networks when every device is fresh', async () => {
+    t = await bootApp();
+    const replies = [];
+    for (let a = 0; a < 16; a += 1) replies.push((await t.post('/api/shake', report(a % 8, 0.5, { Device: `yeni${a}` }), { ip: `10.0.4.${a}` })).body.alert);
+    expect(replies).toEqual([...Array<boolean>(15).fill(false), true]);
+  });
+
+  it('lets a device count fully only while it has been heard for a minute: a sighting long ago does not warm it', async () => {
+    t = await bootApp();
+    await introduce([1, 2, 3, 4]);
+    t.advance(11 * 60_000);
+    const replies = [];
+    for (const n of [1, 2, 3, 4]) replies.push((await t.post('/api/shake', report(n, 0.3), { ip: `10.0.0.${n}` })).body.alert);
+    expect(replies).toEqual([false, false, false, false]);
+    t.advance(61_000);
+    for (const n of [1, 2, 3]) await t.post('/api/shake', report(n, 0.3), { ip: `10.0.0.${n}` });
+    expect((await t.post('/api/shake', report(4, 0.3), { ip: '10.0.0.4' })).body).toEqual({ alert: true, correlated: 4 });
+  });
+
+  it('weighs the listening devices as the triggers: twenty fresh accounts on one address do not outweigh four real phones', async () => {
+    t = await bootApp();
+    const tokens = await members(Array.from({ length: 20 }, (_, a) => `dolgu${a}@example.org`));
+    for (const [a, token] of tokens.entries()) {
+      for (let d = 0; d < 4; d += 1) {
+        expect((await t.post('/api/shake', report(100 + a * 4 + d, 0, at(d)), { token, ip: '127.0.0.20' })).status).toBe(200);
+      }
+    }
+    await introduce([1, 2, 3, 4]);
+    const replies = [];
+    for (const n of [1, 2, 3, 4]) replies.push((await t.post('/api/shake', report(n, 0.3), { ip: `10.0.0.${n}` })).body.alert);
+    expect(replies).toEqual([false, false, false, true]);
+  });
+
   it('lets young accounts weigh less', async () => {
     t = await bootApp();
     const tokens = await members(['a@example.org', 'b@example.org', 'c@example.org', 'd@example.org']);
@@ -158,6 +209,35 @@ describe('POST /api/shake', () => {
     await expect.poll(() => messages.length).toBe(1);
     // The centre lies between the three genuine devices and the script's one weight, not at the script's spot.
     expect(messages[0]).toEqual({ Type: 'shake', Shake: { Devices: 4, Lat: 41.07, Lon: 29.14 } });
+  });
+
+  it('tells a sign of life no count, and a trigger the count of its grid cell: bisecting it finds no phone closer than the cell', async () => {
+    t = await bootApp({ SHAKE_REPORTS_PER_ADDRESS_MIN: '100000' });
+    expect((await t.post('/api/shake', report(1, 0.3), { ip: '10.0.0.1' })).body).toEqual({ alert: false, correlated: 1 });
+    expect((await t.post('/api/shake', report(2, 0), { ip: '10.0.0.2' })).body).toEqual({ alert: false, correlated: 0 });
+    const KM_PER_DEG = 111.2;
+    let probe = 0;
+    // Whether a fresh trigger at a latitude counts a lone phone that triggered just before, besides itself.
+    const counts = async (phoneLat: number, qLat: number): Promise<boolean> => {
+      t.advance(11_000);
+      probe += 1;
+      await t.post('/api/shake', { ...report(0, 0.3), Lat: phoneLat, Lon: 29, Device: `kurban${probe}` }, { ip: '10.0.2.1' });
+      const reply = await t.post('/api/shake', { ...report(0, 0.3), Lat: qLat, Lon: 29, Device: `sonda${probe}` }, { ip: '10.0.2.2' });
+      return (reply.body.correlated as number) > 1;
+    };
+    const errorsKm: number[] = [];
+    for (const offsetKm of [0, 0.7, 1.4, 2.1, 2.8, 3.5, 4.2]) {
+      const lat = 40 + offsetKm / KM_PER_DEG;
+      let inside = lat;
+      let outside = lat + 1;
+      while ((outside - inside) * KM_PER_DEG > 0.001) {
+        const mid = (inside + outside) / 2;
+        if (await counts(lat, mid)) inside = mid;
+        else outside = mid;
+      }
+      errorsKm.push(Math.abs((inside - 50 / KM_PER_DEG - lat) * KM_PER_DEG));
+    }
+    expect(Math.max(...errorsKm)).toBeGreaterThan(1.5);
   });
 
   it.each<[string, { token?: boolean; ip: string }, string]>([

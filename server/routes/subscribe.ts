@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { Rule, Subscription } from '../../core/records.ts';
-import { HttpError } from '../errors.ts';
 
 /** The most alarm zones one subscription may carry (a device makes at most five; an account may hold more). */
 export const MAX_RULES = 20;
@@ -36,17 +35,6 @@ const subscribeSchema = {
 
 type SubscribeBody = Subscription & { Rules: Rule[] };
 
-// Pushes go out over TLS only: an http address would carry the VAPID token and the alerts in the clear.
-function checkEndpoint(text: string): void {
-  let u: URL;
-  try {
-    u = new URL(text);
-  } catch {
-    throw new HttpError(400, 'Geçersiz istek: "Endpoint" bir adres olmalı.');
-  }
-  if (u.protocol !== 'https:') throw new HttpError(400, 'Geçersiz istek: "Endpoint" bir https adresi olmalı.');
-}
-
 /** GET /api/vapid-public-key (the key as plain text) and POST /api/subscribe (a browser's subscription with its zones). */
 export default async function subscribeRoutes(app: FastifyInstance): Promise<void> {
   app.get('/vapid-public-key', { schema: { querystring: { type: 'object', additionalProperties: false } } }, async (_req, reply) =>
@@ -55,7 +43,6 @@ export default async function subscribeRoutes(app: FastifyInstance): Promise<voi
 
   app.post<{ Body: SubscribeBody }>('/subscribe', { schema: subscribeSchema }, async (req) => {
     const { Endpoint, P256dh, Auth, Rules } = req.body;
-    checkEndpoint(Endpoint);
     await app.push.subscribe({ Endpoint, P256dh, Auth }, Rules, (await app.accounts.authenticate(req))?.id ?? null);
     return { ok: true };
   });

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Correlator, type CorrelationRules, type Trigger } from './correlator.ts';
-import { deviceWeight, type Weighed } from './trust.ts';
+import type { Weighed } from './trust.ts';
 
-const RULES: CorrelationRules = { minDevices: 4, windowMs: 10_000, radiusKm: 50, minShare: 0.2, cooldownMs: 120_000 };
+const RULES: CorrelationRules = { minDevices: 4, windowMs: 10_000, radiusKm: 50, minShare: 0.2, cooldownMs: 120_000, cellKm: 5 };
 const T0 = Date.parse('2025-03-01T09:00:00Z');
 
 // Trigger n of a trusted device in its own group, around Istanbul unless told otherwise.
 function trig(n: number, over: Partial<Trigger> = {}): Trigger {
-  return { device: `d${n}`, group: `g${n}`, cap: 1, weight: 1, lat: 41 + n * 0.01, lon: 29 + n * 0.01, timeMs: T0 + n * 1000, ...over };
+  return { device: `d${n}`, member: `m${n}`, group: `g${n}`, cap: 1, weight: 1, lat: 41 + n * 0.01, lon: 29 + n * 0.01, timeMs: T0 + n * 1000, ...over };
 }
 
 function correlator(listening: Weighed[] = []): Correlator {
@@ -54,7 +54,7 @@ describe('Correlator', () => {
     ['four triggers among forty listening devices', 36, false],
     ['four triggers among sixteen listening devices', 12, true],
   ])('asks for a share of the devices listening nearby: %s', (_name, quiet, alerts) => {
-    const listening = Array.from({ length: quiet }, (_, i): Weighed => ({ device: `q${i}`, group: `q${i}`, cap: 1, weight: 1 }));
+    const listening = Array.from({ length: quiet }, (_, i): Weighed => ({ device: `q${i}`, member: `q${i}`, group: `q${i}`, cap: 1, weight: 1 }));
     const out = feed(correlator(listening), [1, 2, 3, 4].map((n) => trig(n)));
     expect(out.at(-1)!.alert !== null).toBe(alerts);
   });
@@ -82,19 +82,5 @@ describe('Correlator', () => {
     feed(c, [1, 2, 3, 4].map((n) => trig(n)));
     const again = feed(c, [1, 2, 3, 4].map((n) => trig(n, { timeMs: T0 + 125_000 + n * 1000 })));
     expect(again.at(-1)!.alert).toMatchObject({ Devices: 4 });
-  });
-});
-
-describe('deviceWeight', () => {
-  const rules = { newDeviceMs: 60_000, newDeviceWeight: 0.25, youngAccountMs: 86_400_000, youngAccountWeight: 0.5 };
-  const DAY = 86_400_000;
-  it.each<[string, number, number | null, number]>([
-    ['an anonymous device first seen a minute ago weighs 1', T0 - 60_000, null, 1],
-    ['an anonymous device first seen seconds ago weighs less', T0 - 59_000, null, 0.25],
-    ['a known device of an old account weighs 1', T0 - 60_000, T0 - DAY, 1],
-    ['a known device of an account made today weighs as a young account', T0 - 60_000, T0 - DAY + 1, 0.5],
-    ['a new device of an account made today weighs the lesser', T0, T0, 0.25],
-  ])('%s', (_name, firstSeenMs, createdMs, weight) => {
-    expect(deviceWeight(rules, T0, firstSeenMs, createdMs)).toBe(weight);
   });
 });

@@ -1,6 +1,7 @@
 import type { ShakeAlert } from '../../core/records.ts';
 import { distanceKm } from '../catalogue/geo.ts';
-import { cappedWeights, totalWeight, type Weighed } from './trust.ts';
+import { coarse } from './coarse.ts';
+import { shares, totalWeight, type Weighed } from './trust.ts';
 
 /** The numbers of the trust rule (times in milliseconds). */
 export interface CorrelationRules {
@@ -14,6 +15,8 @@ export interface CorrelationRules {
   minShare: number;
   /** After an alert, no other alert for an overlapping area for this long. */
   cooldownMs: number;
+  /** Edge (km) of the grid cells that positions are moved to before a count is answered. */
+  cellKm: number;
 }
 
 /** One accepted trigger of a device, weighed. */
@@ -23,7 +26,7 @@ export interface Trigger extends Weighed {
   timeMs: number;
 }
 
-/** What a trigger found: how many distinct devices triggered together near it, and the alert it raised, if any. */
+/** What a trigger found: how many distinct devices triggered together near its grid cell, and the alert it raised, if any. */
 export interface Correlation {
   correlated: number;
   alert: ShakeAlert | null;
@@ -60,24 +63,32 @@ export class Correlator {
     this.triggers.push(t);
     const near = this.near(t.lat, t.lon);
     const r = this.rules;
-    const none = { correlated: near.length, alert: null };
+    const none = { correlated: this.around(t.lat, t.lon, t.timeMs), alert: null };
     const weight = totalWeight(near);
     if (near.length < r.minDevices || weight < r.minDevices - EPSILON) return none;
-    // Each device pulls the centre by its weight, so invented identifiers behind one cap cannot drag it.
-    const shares = cappedWeights(near);
-    const lat = near.reduce((s, n) => s + n.lat * shares.get(n.device)!, 0) / weight;
-    const lon = near.reduce((s, n) => s + n.lon * shares.get(n.device)!, 0) / weight;
+    // Each device pulls the centre by its share, so invented identifiers of one group cannot drag it.
+    const share = shares(near);
+    const lat = near.reduce((s, n) => s + n.lat * share.get(n.device)!, 0) / weight;
+    const lon = near.reduce((s, n) => s + n.lon * share.get(n.device)!, 0) / weight;
     if (weight < r.minShare * this.listeningWeight(near, lat, lon, t.timeMs) - EPSILON) return none;
     // Two clusters whose circles overlap are the same shaking seen from two sides.
     if (this.raised.some((a) => distanceKm(a.lat, a.lon, lat, lon) <= 2 * r.radiusKm)) return none;
     this.raised.push({ timeMs: t.timeMs, lat, lon });
-    return { correlated: near.length, alert: { Devices: Math.floor(weight + EPSILON), Lat: round4(lat), Lon: round4(lon) } };
+    return { ...none, alert: { Devices: Math.floor(weight + EPSILON), Lat: round4(lat), Lon: round4(lon) } };
   }
 
-  /** How many distinct devices triggered in the window near a point, without adding anything. */
+  /**
+   * How many distinct devices triggered in the window near a point, without adding anything. The point and
+   * the triggers are first moved to their grid cells, so that no number of probes locates a phone closer.
+   */
   around(lat: number, lon: number, nowMs: number): number {
     this.forget(nowMs);
-    return this.near(lat, lon).length;
+    const cell = this.rules.cellKm;
+    const at = coarse(lat, lon, cell);
+    return this.latest().filter((t) => {
+      const c = coarse(t.lat, t.lon, cell);
+      return distanceKm(at.lat, at.lon, c.lat, c.lon) <= this.rules.radiusKm;
+    }).length;
   }
 
   // The weight of every device listening around the cluster's centre, the cluster's own devices included.
@@ -93,11 +104,16 @@ export class Correlator {
     this.raised = this.raised.filter((a) => a.timeMs > nowMs - this.rules.cooldownMs);
   }
 
-  // Each device once, with its latest trigger in the window, when that lies within the radius.
-  private near(lat: number, lon: number): Trigger[] {
+  // Each device once, with its latest trigger in the window.
+  private latest(): Trigger[] {
     const latest = new Map<string, Trigger>();
     for (const t of this.triggers) latest.set(t.device, t);
-    return [...latest.values()].filter((t) => distanceKm(lat, lon, t.lat, t.lon) <= this.rules.radiusKm);
+    return [...latest.values()];
+  }
+
+  // The latest triggers that lie within the radius.
+  private near(lat: number, lon: number): Trigger[] {
+    return this.latest().filter((t) => distanceKm(lat, lon, t.lat, t.lon) <= this.rules.radiusKm);
   }
 }
 

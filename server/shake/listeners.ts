@@ -1,18 +1,11 @@
 import { distanceKm } from '../catalogue/geo.ts';
-import { deviceWeight, type Weighed, type WeightRules } from './trust.ts';
+import { weigh, type Speaker, type Weighed, type WeightRules } from './trust.ts';
 
 /** A device heard lately, with what the trust rule needs to weigh it. */
-export interface Listener {
-  device: string;
-  /** The network it reported from (see `networkOf`); never stored. */
-  network: string;
-  group: string;
-  cap: number;
+export interface Listener extends Speaker {
   lat: number;
   lon: number;
   lastSeenMs: number;
-  firstSeenMs: number;
-  accountCreatedMs: number | null;
 }
 
 // Forget silent devices on every so many notes, so invented identifiers cannot grow the table without bound.
@@ -20,7 +13,8 @@ const SWEEP_EVERY = 1000;
 
 /**
  * The devices that listen right now (heard within `activeMs`), held in memory only: the share of them that
- * triggers decides an alert, and the network of an anonymous device's first report owns its identifier.
+ * triggers decides an alert, how long each has been listening decides its weight, and the network of an
+ * anonymous device's first report owns its identifier.
  */
 export class Listeners {
   private readonly byDevice = new Map<string, Listener>();
@@ -31,12 +25,15 @@ export class Listeners {
     private readonly rules: WeightRules,
   ) {}
 
-  /** Records a report of a device. */
-  note(l: Listener): void {
-    this.byDevice.delete(l.device);
-    this.byDevice.set(l.device, l);
+  /** Records a report of a device at `nowMs`; returns the device as now heard (its run of reports kept unless it fell silent). */
+  note(s: Omit<Speaker, 'heardSinceMs'>, lat: number, lon: number, nowMs: number): Listener {
+    const before = this.get(s.device, nowMs);
+    const l: Listener = { ...s, heardSinceMs: before?.heardSinceMs ?? nowMs, lat, lon, lastSeenMs: nowMs };
+    this.byDevice.delete(s.device);
+    this.byDevice.set(s.device, l);
     this.notes += 1;
-    if (this.notes % SWEEP_EVERY === 0) this.sweep(l.lastSeenMs);
+    if (this.notes % SWEEP_EVERY === 0) this.sweep(nowMs);
+    return l;
   }
 
   /** The device as heard lately; undefined once it has been silent for the active time. */
@@ -50,7 +47,7 @@ export class Listeners {
     const out: Weighed[] = [];
     for (const l of this.byDevice.values()) {
       if (nowMs - l.lastSeenMs >= this.activeMs || distanceKm(lat, lon, l.lat, l.lon) > radiusKm) continue;
-      out.push({ device: l.device, group: l.group, cap: l.cap, weight: deviceWeight(this.rules, nowMs, l.firstSeenMs, l.accountCreatedMs) });
+      out.push(weigh(this.rules, nowMs, l));
     }
     return out;
   }

@@ -10,7 +10,7 @@ import { Correlator } from './correlator.ts';
 import { DeviceStore } from './devices.ts';
 import { HeldAlerts, type HeldAlert } from './held-alerts.ts';
 import { Listeners } from './listeners.ts';
-import { deviceWeight, type WeightRules } from './trust.ts';
+import { weigh, type WeightRules } from './trust.ts';
 
 /** What the device network is built from. */
 export interface ShakeDeps {
@@ -57,6 +57,7 @@ export class ShakeNetwork {
       newDeviceWeight: s.SHAKE_NEW_DEVICE_WEIGHT,
       youngAccountMs: s.SHAKE_YOUNG_ACCOUNT_H * 3_600_000,
       youngAccountWeight: s.SHAKE_YOUNG_ACCOUNT_WEIGHT,
+      networkCap: s.SHAKE_ADDRESS_WEIGHT,
     };
     this.listeners = new Listeners(ACTIVE_MS, this.weights);
     this.correlator = new Correlator(
@@ -66,6 +67,7 @@ export class ShakeNetwork {
         radiusKm: s.SHAKE_RADIUS_KM,
         minShare: s.SHAKE_MIN_SHARE,
         cooldownMs: s.SHAKE_ALERT_COOLDOWN_S * 1000,
+        cellKm: s.SHAKE_STATUS_GRID_KM,
       },
       (lat, lon, radiusKm, nowMs) => this.listeners.near(lat, lon, radiusKm, nowMs),
     );
@@ -92,9 +94,9 @@ export class ShakeNetwork {
       await this.deps.db.lock(trx, `device ${r.Device}`);
       const known = await this.devices.get(r.Device, trx);
       if (known && known.userId !== null && known.userId !== userId) throw new HttpError(409, userId === null ? T.signInFirst : T.otherAccount);
+      const lately = this.listeners.get(r.Device, now);
       // Until an account claims it, an identifier belongs to the network that reports it, while it keeps reporting.
-      const listening = this.listeners.get(r.Device, now);
-      if (known && known.userId === null && listening && listening.network !== network) throw new HttpError(409, T.otherNetwork);
+      if (known && known.userId === null && lately && lately.network !== network) throw new HttpError(409, T.otherNetwork);
 
       // Triggers are spaced from the last trigger, signs of life from the last report of either kind.
       const last = trigger ? known?.lastTriggerUtc : known?.lastSeenUtc;
@@ -102,7 +104,6 @@ export class ShakeNetwork {
       if (last && now - Date.parse(last) < intervalMs) throw new HttpError(429, T.interval(s.SHAKE_DEVICE_INTERVAL_S), (Date.parse(last) + intervalMs - now) / 1000);
 
       const nowUtc = new Date(now).toISOString();
-      const firstSeenUtc = known?.firstSeenUtc ?? nowUtc;
       const owner = userId ?? known?.userId ?? null;
       await this.devices.save(
         {
@@ -112,7 +113,7 @@ export class ShakeNetwork {
           lon: r.Lon,
           battery: r.Battery,
           charging: r.Charging,
-          firstSeenUtc,
+          firstSeenUtc: known?.firstSeenUtc ?? nowUtc,
           lastSeenUtc: nowUtc,
           lastTriggerUtc: trigger ? nowUtc : (known?.lastTriggerUtc ?? null),
           lastPga: trigger ? r.Pga : (known?.lastPga ?? null),
@@ -121,15 +122,12 @@ export class ShakeNetwork {
       );
       const created = owner === null ? undefined : await this.devices.accountCreatedUtc(owner, trx);
       const accountCreatedMs = created === undefined ? null : Date.parse(created);
-      // One account weighs at most one device, however many identifiers it reports; anonymous ones share their network's cap.
-      const group = owner === null ? { group: `net ${network}`, cap: s.SHAKE_ADDRESS_WEIGHT } : { group: `user ${owner}`, cap: 1 };
-      const firstSeenMs = Date.parse(firstSeenUtc);
       // Noted before the identifier is let go, so that a report racing this one from elsewhere finds its owner.
-      this.listeners.note({ device: r.Device, network, ...group, lat: r.Lat, lon: r.Lon, lastSeenMs: now, firstSeenMs, accountCreatedMs });
-      return { group, weight: deviceWeight(this.weights, now, firstSeenMs, accountCreatedMs) };
+      return this.listeners.note({ device: r.Device, network, account: owner, accountCreatedMs }, r.Lat, r.Lon, now);
     });
-    if (!trigger) return { alert: false, correlated: this.correlator.around(r.Lat, r.Lon, now) };
-    const found = this.correlator.add({ device: r.Device, ...heard.group, weight: heard.weight, lat: r.Lat, lon: r.Lon, timeMs: now });
+    // A sign of life is told nothing: a count around a position of the caller's choosing would help locate others.
+    if (!trigger) return { alert: false, correlated: 0 };
+    const found = this.correlator.add({ ...weigh(this.weights, now, heard), lat: r.Lat, lon: r.Lon, timeMs: now });
     if (found.alert) await this.raise(found.alert);
     return { alert: found.alert !== null, correlated: found.correlated };
   }
