@@ -1,12 +1,17 @@
 import { spawnSync } from 'node:child_process';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startFakePush, type FakePush } from '../server/fake-push.ts';
 import { ROOT } from '../server/settings.ts';
 import { bootApp, tableRows, type TestApp } from '../server/test-app.ts';
 import { emptyDatabase, type TestDatabase } from '../server/test-database.ts';
 import { copyDatabase } from './db-copy.ts';
 
 const RULE = { Lat: 40.98, Lon: 29.03, RadiusKm: 30, MinMag: 3, Label: 'Ev' };
-const KEY = { P256dh: 'B'.repeat(87), Auth: 'A'.repeat(22) };
+let push: FakePush;
+beforeAll(async () => {
+  push = await startFakePush();
+});
+afterAll(async () => push?.close());
 
 let t: TestApp | undefined;
 let target: TestDatabase | undefined;
@@ -19,13 +24,13 @@ afterEach(async () => {
 // A SQLite data folder with something in every table: members with zones, profiles and passwords, their
 // sessions and codes, counted attempts, devices, push subscriptions with the alerts they had, the log, events.
 async function usedFolder(): Promise<{ app: TestApp; token: string }> {
-  const app = await bootApp({ SHAKE_NEW_DEVICE_S: '0' });
+  const app = await bootApp({ ...push.env, SHAKE_NEW_DEVICE_S: '0' });
   const token = (await app.signInByCode('ayse@example.org', { Username: 'Ayse', Password: 'uzun-bir-sifre' })).body.token as string;
   await app.post('/api/me/profile', { Name: 'Ayşe', Address: 'Moda', RegionId: 'marmara', Lat: 40.98, Lon: 29.03 }, { token });
   await app.post('/api/me/rules', { Rules: [RULE], EmailAlerts: true, RadiusKm: 40 }, { token });
   await app.post('/api/auth/request-code', { Email: 'bekleyen@example.org' });
   await app.post('/api/auth/login', { User: 'kimse', Password: 'yanlış' });
-  await app.post('/api/subscribe', { Endpoint: 'https://push.example.org/ayse', ...KEY, Rules: [RULE] }, { token });
+  await app.post('/api/subscribe', { ...push.subscribe(), Rules: [RULE] }, { token });
   await app.post('/api/shake', { Lat: 40.98, Lon: 29.03, Pga: 0.3, Device: 'telefon-1', Battery: 50, Charging: true }, { token });
   await app.app.catalogue.ingest({ Id: 'q1', Mag: 4.2, Lat: 40.9, Lon: 29.1, DepthKm: 7, Place: 'ADALAR', Source: 'KOERI', Quality: 'İlksel', TimeUtc: '2025-03-01T08:00:00Z' });
   await app.app.push.idle();
