@@ -13,6 +13,14 @@ describe('makeZone', () => {
     expect(makeZone(40.812345, 28.987654, r!, m!, l!)).toEqual({ Lat: 40.8123, Lon: 28.9877, ...expected });
   });
 
+  it.each([
+    ['a chosen degree', '5', { MinIntensity: 5 }],
+    ['none chosen', '', {}],
+    ['a value that is no degree', '13', {}],
+  ])('takes an intensity threshold: %s', (_name, degree, expected) => {
+    expect(makeZone(40, 29, '', '', '', degree)).toEqual({ Lat: 40, Lon: 29, RadiusKm: 30, MinMag: 3, Label: null, ...expected });
+  });
+
   it('rounds the centre half away from zero and keeps the field order', () => {
     const z = makeZone(-40.00005, 29.00005, '', '', '');
     expect(Object.keys(z)).toEqual(['Lat', 'Lon', 'RadiusKm', 'MinMag', 'Label']);

@@ -2,6 +2,7 @@
 import { MAX_ZONES } from '../core/constants.ts';
 import type { Rule } from '../core/records.ts';
 import { round } from '../core/format.ts';
+import { isIntensityThreshold } from '../core/zones.ts';
 
 /** Radius of a zone, and of the centre circle, when none is entered. */
 export const DEFAULT_RADIUS_KM = 30;
@@ -14,15 +15,21 @@ export function entered(text: string, fallback: number): number {
   return Number.isFinite(n) && n !== 0 ? n : fallback;
 }
 
-/** A zone around a centre (rounded to 4 decimals) from the entries as typed; the label is kept untrimmed, empty is null. */
-export function makeZone(lat: number, lon: number, radiusText: string, magText: string, labelText: string): Rule {
-  return {
+/**
+ * A zone around a centre (rounded to 4 decimals) from the entries as typed; the label is kept untrimmed, empty
+ * is null; an intensity threshold only when one is chosen.
+ */
+export function makeZone(lat: number, lon: number, radiusText: string, magText: string, labelText: string, intensityText = ''): Rule {
+  const zone: Rule = {
     Lat: round(lat, 4),
     Lon: round(lon, 4),
     RadiusKm: entered(radiusText, DEFAULT_RADIUS_KM),
     MinMag: entered(magText, DEFAULT_MIN_MAG),
     Label: labelText === '' ? null : labelText,
   };
+  const degree = intensityText === '' ? NaN : Number(intensityText);
+  if (isIntensityThreshold(degree)) zone.MinIntensity = degree;
+  return zone;
 }
 
 /** The list with a zone appended and, when it then holds more than five, its first (oldest) zone dropped. */

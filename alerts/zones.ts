@@ -6,9 +6,11 @@ import { onMap } from '../catalogue/index.ts';
 import { COLORS } from '../core/colors.ts';
 import { byId } from '../core/dom.ts';
 import { fixed, shortest } from '../core/format.ts';
+import { intensityLevel, intensityText } from '../core/intensity.ts';
 import { ops } from '../core/ops.ts';
 import { showTab } from '../core/screens.ts';
 import { hideInfo } from '../core/sheets.ts';
+import type { Rule } from '../core/records.ts';
 import { state } from '../core/state.ts';
 import { KEYS, writeJson } from '../core/storage.ts';
 import { accepted, sendSubscription } from './subscription.ts';
@@ -98,6 +100,12 @@ function zoneRow(label: string, facts: string, index: number): HTMLLIElement {
   return li;
 }
 
+// " · beklenen şiddet en az V" for a zone with an intensity threshold.
+function thresholdText(r: Rule): string {
+  const level = r.MinIntensity === undefined ? null : intensityLevel(r.MinIntensity);
+  return level ? ` · beklenen şiddet en az ${level.roman}` : '';
+}
+
 /** Redraws the zone list and the zones' circles from the state. */
 export function renderRules(): void {
   const rules = state.rules;
@@ -117,7 +125,7 @@ export function renderRules(): void {
   }
   list.replaceChildren(
     ...state.rules.map((r, i) =>
-      zoneRow(r.Label ?? `Bölge ${i + 1}`, `${fixed(r.Lat, 2)}, ${fixed(r.Lon, 2)} · ${shortest(r.RadiusKm)} km · M${fixed(r.MinMag, 1)}+`, i),
+      zoneRow(r.Label ?? `Bölge ${i + 1}`, `${fixed(r.Lat, 2)}, ${fixed(r.Lon, 2)} · ${shortest(r.RadiusKm)} km · M${fixed(r.MinMag, 1)}+${thresholdText(r)}`, i),
     ),
   );
 }
@@ -144,7 +152,8 @@ function addRule(): void {
     return;
   }
   const value = (id: string): string => byId<HTMLInputElement>(id).value;
-  state.rules = withZone(state.rules, makeZone(c.lat, c.lon, value('rRadius'), value('rMag'), value('rLabel')));
+  const zone = makeZone(c.lat, c.lon, value('rRadius'), value('rMag'), value('rLabel'), byId<HTMLSelectElement>('rMmi').value);
+  state.rules = withZone(state.rules, zone);
   void saveRules();
 }
 
@@ -156,8 +165,13 @@ function deleteRule(ev: Event): void {
   void saveRules();
 }
 
-/** Wires the alarm card's buttons. */
+// The thresholds a zone may choose, from a light shaking up to destruction; none by default.
+const THRESHOLDS = [3, 4, 5, 6, 7, 8, 9, 10];
+
+/** Wires the alarm card's buttons and fills the intensity threshold's choices. */
 export function bindZones(): void {
+  const select = byId<HTMLSelectElement>('rMmi');
+  select.replaceChildren(new Option('—', '', true, true), ...THRESHOLDS.map((d) => new Option(intensityText(intensityLevel(d)!), String(d))));
   byId('pickCenter').addEventListener('click', pickCenter);
   byId('addRule').addEventListener('click', addRule);
   byId('ruleList').addEventListener('click', deleteRule);

@@ -7,6 +7,7 @@ import { ops } from '../core/ops.ts';
 import { state } from '../core/state.ts';
 import { KEYS, writeText } from '../core/storage.ts';
 import { renderComments } from './comments.ts';
+import { shownEvent } from './event-open.ts';
 import { loadLive } from './feed.ts';
 import { onMap } from './on-map.ts';
 import { setRegion } from './selection.ts';
@@ -101,5 +102,6 @@ async function regionAnalysis(lat: number, lon: number): Promise<void> {
   info.replaceChildren('bölge: ', outsideText(region.Name), ` · ${shortest(a.count)} olay`);
   renderComments(a.comments ?? []);
   renderLiveStats(a);
-  onMap('view', (m) => m.setMapView(region.Lat, region.Lon, 7));
+  // An open event's sheet keeps the map on its event (the position arriving after an address opened one).
+  if (shownEvent() === null) onMap('view', (m) => m.setMapView(region.Lat, region.Lon, 7));
 }

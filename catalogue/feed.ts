@@ -1,3 +1,4 @@
+import { noteAddress } from '../core/view-address.ts';
 import { get } from '../core/api.ts';
 import { LONG_WAIT_MS } from '../core/constants.ts';
 import { byId } from '../core/dom.ts';
@@ -6,7 +7,7 @@ import { ops } from '../core/ops.ts';
 import { state } from '../core/state.ts';
 import { keepLive, keptLive } from './kept.ts';
 import { fetchLiveAnalysis, showKeptAnalysis } from './live-analysis.ts';
-import { fieldMs, historyQuery, liveQuery, presetRange } from './query.ts';
+import { fieldMs, historyQuery, liveQuery, localMinute, presetRange } from './query.ts';
 import { render } from './render.ts';
 import { inSelectedRegion, selectedMinMag, selectedRegion } from './selection.ts';
 import { renderHistStats } from './stats.ts';
@@ -164,6 +165,7 @@ export async function loadHistory(): Promise<void> {
     state.view = list;
     state.range = { t0, t1 };
     setInfo(`${list.length} olay${capped ? ' (üst sınır; aralığı daraltın)' : ''}`);
+    noteAddress();
     render();
     renderHistStats();
     ops.renderCharts();
@@ -179,7 +181,16 @@ export function goLive(): Promise<void> {
   setInfo('');
   showHistoryFields(false);
   byId('kCount').textContent = 'Olay (canlı pencere, 24 sa)';
+  noteAddress();
   return loadLive();
+}
+
+/** Loads a history range (of an address) as if its dates had been entered and "Getir" pressed. */
+export function loadRange(t0: number, t1: number): Promise<void> {
+  byId<HTMLInputElement>('dtStart').value = localMinute(t0);
+  byId<HTMLInputElement>('dtEnd').value = localMinute(t1);
+  showHistoryFields(true);
+  return loadHistory();
 }
 
 /** Fills the date fields with the last 30 days. */

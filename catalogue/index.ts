@@ -2,12 +2,15 @@
 import { byId } from '../core/dom.ts';
 import { shortest } from '../core/format.ts';
 import { onBind, provide } from '../core/ops.ts';
+import { state } from '../core/state.ts';
 import { anaMe, anaPick, anaRegion, anaSaveRadius, setAnaCenter, setRadius } from './centre.ts';
 import { bindControls } from './controls.ts';
-import { loadLive, presetDates } from './feed.ts';
+import { bindEventSheet, closeEvent, openEvent, refreshShown, shownEvent } from './event-open.ts';
+import { loadLive, loadRange, presetDates } from './feed.ts';
 import { createMap, onMap, remeasureMap } from './on-map.ts';
+import { isRegionId } from './query.ts';
 import { loadRegions, onRegionChange } from './regions.ts';
-import { setRegion } from './selection.ts';
+import { selectedRegion, setRegion } from './selection.ts';
 import { openStream } from './stream.ts';
 
 export { onMap, whenMap } from './on-map.ts';
@@ -38,9 +41,20 @@ export function installCatalogue(): void {
       byId<HTMLInputElement>('anaRadius').value = shortest(r);
       byId<HTMLInputElement>('pRadius').value = shortest(r);
     },
+    catalogueAddress: () => ({
+      region: isRegionId(selectedRegion()) ? selectedRegion() : null,
+      range: state.mode === 'history' ? state.range : null,
+      event: shownEvent(),
+    }),
+    loadRange,
+    openEvent,
+    closeEvent: () => closeEvent(),
+    shownEvent,
+    refreshEvent: refreshShown,
   });
   onBind(() => {
     bindControls();
+    bindEventSheet();
     byId('anaMe').addEventListener('click', anaMe);
     byId('anaRegion').addEventListener('click', anaRegion);
     byId('anaPick').addEventListener('click', anaPick);

@@ -22,6 +22,8 @@ interface Shown {
 }
 let shown = new Map<string, Shown>();
 let shownMode = state.mode;
+// The row of the event whose sheet is open stays marked.
+let selected: string | null = null;
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
@@ -35,7 +37,10 @@ function row(q: Quake): HTMLLIElement {
   const li = el('li', 'ev');
   // The list's two parts are presentational: the row names its role itself.
   li.setAttribute('role', 'listitem');
+  // A row opens its event's sheet, by tap or by key.
+  li.tabIndex = 0;
   li.dataset.id = q.Id;
+  if (q.Id === selected) select(li, true);
   const badge = el('span', 'mag', fixed(q.Mag, 1));
   badge.style.background = magColor(q.Mag);
   const what = el('div', 'what');
@@ -78,6 +83,21 @@ export function renderList(view: readonly Quake[]): void {
   }
   shown = next;
   shownMode = state.mode;
+}
+
+function select(li: HTMLLIElement, on: boolean): void {
+  li.classList.toggle('sel', on);
+  if (on) li.setAttribute('aria-current', 'true');
+  else li.removeAttribute('aria-current');
+}
+
+/** Marks the row of the event whose sheet is open (null: none), now and in later redraws. */
+export function markRow(id: string | null): void {
+  const old = selected === null ? undefined : shown.get(selected)?.li;
+  if (old) select(old, false);
+  selected = id;
+  const li = id === null ? undefined : shown.get(id)?.li;
+  if (li) select(li, true);
 }
 
 /** Gives the row of a newly arrived or revised event the arrival highlight (a fading red tint), when that row is shown. */

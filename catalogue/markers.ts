@@ -2,6 +2,7 @@ import * as L from 'leaflet';
 import { depthColor } from '../core/colors.ts';
 import { html, setHtml } from '../core/dom.ts';
 import { fixed, fmtT, shortest } from '../core/format.ts';
+import { ops } from '../core/ops.ts';
 import type { Quake } from '../core/records.ts';
 import { markerRenderer, markers, theMap } from './map.ts';
 import { sameQuake } from './same.ts';
@@ -49,7 +50,8 @@ function marker(q: Quake): L.CircleMarker {
   return m;
 }
 
-// One popup for all markers, opened by the group's tap handler, instead of one bound to each marker.
+// One popup for all markers, opened by the group's tap handler, instead of one bound to each marker; the
+// event's sheet opens with it, and the map stays where the finger is.
 function openPopup(e: L.LeafletMouseEvent): void {
   const layer: unknown = e.propagatedFrom;
   if (!(layer instanceof L.CircleMarker)) return;
@@ -57,6 +59,7 @@ function openPopup(e: L.LeafletMouseEvent): void {
   if (!q) return;
   popup ??= L.popup({ maxWidth: 260 });
   popup.setLatLng(layer.getLatLng()).setContent(popupContent(q)).openOn(theMap());
+  ops.openEvent(q.Id, 'push', false);
 }
 
 /** Binds the tap handler of the markers' group; called once when the map is made. */

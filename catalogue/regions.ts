@@ -1,3 +1,4 @@
+import { noteAddress } from '../core/view-address.ts';
 import { get } from '../core/api.ts';
 import { byId } from '../core/dom.ts';
 import type { Region } from '../core/records.ts';
@@ -43,5 +44,6 @@ export function onRegionChange(): void {
   const id = selectedRegion();
   const r = isRegionId(id) ? regionById(id) : undefined;
   if (r) onMap('view', (m) => m.fitBox(r.Lat0, r.Lon0, r.Lat1, r.Lon1));
+  noteAddress();
   void (state.mode === 'live' ? loadLive() : loadHistory());
 }

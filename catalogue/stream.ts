@@ -1,6 +1,7 @@
 import { url } from '../core/api.ts';
 import { ops } from '../core/ops.ts';
 import { state } from '../core/state.ts';
+import { reviseShown } from './event-open.ts';
 import { flashRow } from './list.ts';
 import { mergeQuake } from './merge.ts';
 import { renderSoon } from './render.ts';
@@ -21,6 +22,8 @@ export function handleStreamData(data: string): void {
     return;
   }
   const filter = { regions: state.regions, regId: selectedRegion(), minMag: selectedMinMag() };
+  // The open sheet's event may lie outside the live window (an archive event opened from an address).
+  reviseShown(msg.Quake);
   if (!mergeQuake(state.live, msg.Type, msg.Quake, filter)) return;
   if (state.mode !== 'live') return;
   state.view = state.live;

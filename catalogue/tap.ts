@@ -6,8 +6,8 @@ import { state } from '../core/state.ts';
 import { setAnaCenter } from './centre.ts';
 
 /**
- * The map's tap dispatcher: a pending alarm-centre pick first, then a pending analysis-centre pick, else the
- * geology of the tapped point. Tappable overlays (markers, faults, the alarm centre circle) answer their own
+ * The map's tap dispatcher: a pending alarm-centre pick first, then a pending analysis-centre pick, then the
+ * closing of an open event's sheet, else the geology of the tapped point. Tappable overlays (markers, faults, the alarm centre circle) answer their own
  * taps and do not let them through to here (`bubblingMouseEvents: false`).
  */
 export function onMapTap(e: L.LeafletMouseEvent): void {
@@ -28,6 +28,11 @@ export function onMapTap(e: L.LeafletMouseEvent): void {
     state.anaPickMode = false;
     byId('anaPick').classList.remove('on');
     setAnaCenter(round(lat, 4), round(lng, 4), 20, 'Seçilen bölge');
+    return;
+  }
+  // With an event's sheet open, a tap on the empty map closes it and does nothing else.
+  if (ops.shownEvent() !== null) {
+    ops.closeEvent();
     return;
   }
   ops.showGeology(lat, lng);

@@ -78,10 +78,14 @@ export function asAnalysis(v: unknown, regional = false): Analysis | null {
   return a;
 }
 
+// An alert's time is optional: without a readable one the page counts from the alert's arrival.
 function asShake(v: unknown): ShakeAlert | null {
   if (!isObj(v)) return null;
-  const { Devices, Lat, Lon } = v;
-  return Number.isInteger(Devices) && isLat(Lat) && isLon(Lon) ? { Devices: Devices as number, Lat, Lon } : null;
+  const { Devices, Lat, Lon, TimeUtc } = v;
+  if (!Number.isInteger(Devices) || !isLat(Lat) || !isLon(Lon)) return null;
+  const alert: ShakeAlert = { Devices: Devices as number, Lat, Lon };
+  if (isText(TimeUtc, 64) && Number.isFinite(Date.parse(TimeUtc))) alert.TimeUtc = TimeUtc;
+  return alert;
 }
 
 /** The stream message in the text of one event, or null when it does not parse or lacks the record its type needs. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Geo2, inMarmara, kmXY } from './geo.ts';
+import { Geo2, compassWord, inMarmara, kmXY } from './geo.ts';
 
 describe('Geo2.km', () => {
   it('gives 6371·π/180 km for one degree along the equator', () => {
@@ -34,5 +34,34 @@ describe('inMarmara', () => {
     [39, 28, false],
   ])('(%s, %s) is %s', (lat, lon, inside) => {
     expect(inMarmara(lat, lon)).toBe(inside);
+  });
+});
+
+describe('Geo2.bearing and compassWord', () => {
+  it.each([
+    [41, 29, 'kuzey', 0],
+    [40, 30, 'doğu', 90],
+    [39, 29, 'güney', 180],
+    [40, 28, 'batı', 270],
+    [40.5, 29.65, 'kuzeydoğu', 45],
+    [39.5, 28.35, 'güneybatı', 225],
+  ])('from (40, 29) to (%s, %s) points %s', (lat, lon, word, deg) => {
+    const b = Geo2.bearing(40, 29, lat, lon);
+    expect(Math.abs(((b - deg + 540) % 360) - 180)).toBeLessThan(2);
+    expect(compassWord(b)).toBe(word);
+  });
+
+  it.each([
+    [0, 'kuzey'],
+    [22.4, 'kuzey'],
+    [22.5, 'kuzeydoğu'],
+    [135, 'güneydoğu'],
+    [315, 'kuzeybatı'],
+    [337.5, 'kuzey'],
+    [359.9, 'kuzey'],
+    [-90, 'batı'],
+    [720 + 180, 'güney'],
+  ])('%s° is %s', (deg, word) => {
+    expect(compassWord(deg)).toBe(word);
   });
 });

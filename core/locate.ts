@@ -15,7 +15,7 @@ function failureText(platformMessage: string): string {
 
 /**
  * Asks once for the position (a fix up to 10 minutes old will do). On success stores it in `myPos` with
- * 4 decimals, starts the seismograph status without waiting and calls `then`; a failure text goes to
+ * 4 decimals, starts the seismograph status without waiting, redraws an open event's sheet and calls `then`; a failure text goes to
  * `onError`, or into the analysis status line when there is none.
  */
 export function locate(then: (pos: Pos) => void, onError?: (text: string) => void): void {
@@ -32,6 +32,7 @@ export function locate(then: (pos: Pos) => void, onError?: (text: string) => voi
       const pos = { lat: round(p.coords.latitude, 4), lon: round(p.coords.longitude, 4) };
       state.myPos = pos;
       void ops.shakeStatus();
+      ops.refreshEvent();
       then(pos);
     },
     (err) => fail(failureText(err.message)),

@@ -1,3 +1,4 @@
+import type { CatalogueAddress } from './address.ts';
 import type { Account, ShakeAlert } from './records.ts';
 import type { Pos } from './state.ts';
 
@@ -21,6 +22,21 @@ export interface Ops {
   pressAnaRegion(): void;
   showAnaRadius(r: number): void;
   setRadius(v: string | number, persist: boolean): Promise<void>;
+  /** What the catalogue puts into the page's address: the region, the history range and the open event. */
+  catalogueAddress(): CatalogueAddress;
+  /** Loads a history range as if its dates had been entered and fetched. */
+  loadRange(t0: number, t1: number): Promise<void>;
+  /**
+   * Opens an event's sheet; `push` adds a history entry, so that the back button closes it again; `centre`
+   * moves the map to the event (not for a marker tapped on it).
+   */
+  openEvent(id: string, how: 'push' | 'replace', centre: boolean): void;
+  /** Closes the open event's sheet, as the member does. */
+  closeEvent(): void;
+  /** The `Id` of the event whose sheet is open, or null. */
+  shownEvent(): string | null;
+  /** Redraws the open event's sheet with what the page knows now (the member's position). */
+  refreshEvent(): void;
   // charts
   renderCharts(): void;
   // alerts
@@ -75,6 +91,12 @@ export const ops: Ops = {
   pressAnaRegion: nothing,
   showAnaRadius: nothing,
   setRadius: nothingAsync,
+  catalogueAddress: () => ({ region: null, range: null, event: null }),
+  loadRange: nothingAsync,
+  openEvent: nothing,
+  closeEvent: nothing,
+  shownEvent: () => null,
+  refreshEvent: nothing,
   renderCharts: nothing,
   renderRules: nothing,
   setAlarmCenter: nothing,

@@ -42,6 +42,8 @@ export interface ShakeAlert {
   Devices: number;
   Lat: number;
   Lon: number;
+  /** When the shaking began at the network: the first trigger of the alert's devices (absent in a test). */
+  TimeUtc?: string;
 }
 
 /** Body of POST `/api/shake`: one trigger of a device's detector, in this field order. */
@@ -89,6 +91,8 @@ export interface Rule {
   RadiusKm: number;
   MinMag: number;
   Label: string | null;
+  /** The least expected intensity (1–12) at the centre that alerts, whatever the distance; absent: none. */
+  MinIntensity?: number;
 }
 
 /** This browser's push subscription as sent to the back end. */

@@ -1,4 +1,5 @@
 // Tabs: which cards each menu entry shows, in which order, and what a switch sets going.
+import { noteAddress } from './view-address.ts';
 import { byId } from './dom.ts';
 import { closeMenu } from './menu.ts';
 import { ops } from './ops.ts';
@@ -13,6 +14,8 @@ export const CARD_TABS: ReadonlyArray<readonly [string, readonly Tab[]]> = [
   ['stats', ['harita', 'analiz']],
   ['commentCard', ['analiz']],
   ['mapCard', ['harita', 'analiz', 'fay', 'alarm']],
+  // An event's sheet belongs to the map: a phone shows it over the page, a wide screen beside the list.
+  ['eventSheet', ['harita', 'analiz', 'fay', 'alarm']],
   ['listCard', ['harita', 'analiz']],
   ['acilCard', ['acil']],
   ['meshCard', ['acil']],
@@ -68,6 +71,7 @@ export function showTab(id: Tab | 'hesap'): void {
   for (const [card, tabs] of CARD_TABS) byId(card).classList.toggle('off-tab', !tabs.includes(id));
   arrangeCards(id);
   document.body.dataset.tab = id;
+  noteAddress();
   // Canvases and the map have no size while hidden; measure them once the browser has laid them out.
   requestAnimationFrame(() => {
     ops.remeasureMap();
@@ -76,8 +80,18 @@ export function showTab(id: Tab | 'hesap'): void {
   });
 }
 
+/** True when a text names a tab of the menu. */
+export function isTab(v: string | null | undefined): v is Tab {
+  return CARD_TABS.some(([, tabs]) => tabs.includes(v as Tab));
+}
+
+/** True when the tab shows the map. */
+export function showsMap(tab: Tab): boolean {
+  return CARD_TABS.some(([id, tabs]) => id === 'mapCard' && tabs.includes(tab));
+}
+
 function isTarget(v: string | undefined): v is Tab | 'hesap' {
-  return v === 'hesap' || CARD_TABS.some(([, tabs]) => tabs.includes(v as Tab));
+  return v === 'hesap' || isTab(v);
 }
 
 /** Wires the menu entries to their tabs. */

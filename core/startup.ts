@@ -1,11 +1,12 @@
 // The page's start-up, the check of a stored session and `boot`, which starts the application once.
+import { followView, openedAddress } from './view-address.ts';
 import { get } from './api.ts';
 import { VERSION } from './constants.ts';
 import { locate } from './locate.ts';
 import { bindMenu, closeMenu, isNarrow } from './menu.ts';
 import { isNative } from './native.ts';
 import { bindAll, ops } from './ops.ts';
-import { showTab, bindTabs } from './screens.ts';
+import { bindTabs, isTab, showTab } from './screens.ts';
 import { decideSession } from './session-check.ts';
 import { bindSheets } from './sheets.ts';
 import { state } from './state.ts';
@@ -36,8 +37,10 @@ const FIRST_MESH_CHECK_MS = 15 * SECOND;
 
 // Set once `boot` has run in this page life.
 let booted = false;
-// Settles when the region load of `boot` has finished, successfully or not.
+// Settles when the region load of `boot` has finished, successfully or not, and the address's region is applied.
 let regionsLoaded: Promise<void> = Promise.resolve();
+// The region the page's address named, once the loaded regions know it.
+let addressRegion: string | null = null;
 
 function schedule(): void {
   for (const [ms, task] of EVERY) setInterval(task, ms);
@@ -51,13 +54,17 @@ function mayLocate(): boolean {
 }
 
 function onPosition(pos: { lat: number; lon: number }): void {
-  ops.centreMap(pos, 9);
+  // An event's sheet opened from the address keeps the map on the event.
+  if (ops.shownEvent() === null) ops.centreMap(pos, 9);
   const saved = state.me?.Profile?.RegionId;
-  // A saved default region wins over the position: the analysis centre stays with the region. The region
-  // selector only knows it once the regions are there, and a fix from the cache can arrive before them.
-  if (saved) {
+  // A region in the address, or else a saved default region, wins over the position: the analysis centre
+  // stays with the region. The region selector only knows it once the regions are there, and a fix from the
+  // cache can arrive before them.
+  if (saved || openedAddress().region) {
     void regionsLoaded.then(() => {
-      ops.setRegion(saved);
+      const region = addressRegion ?? saved;
+      if (!region) return;
+      ops.setRegion(region);
       ops.onRegionChange();
     });
   } else {
@@ -74,9 +81,24 @@ export function boot(): void {
   void ops.createMap();
   ops.showAnaRadius(state.ana.r);
   ops.renderRules();
+  // What the page was opened with: a bookmark, a shared link, a notification's event.
+  const address = openedAddress();
+  if (isTab(address.tab)) showTab(address.tab);
+  followView();
   // The live list waits for the regions, so that a saved region already shapes the first load.
-  regionsLoaded = ops.loadRegions().catch(() => undefined);
-  void regionsLoaded.then(() => ops.loadLive());
+  regionsLoaded = ops
+    .loadRegions()
+    .catch(() => undefined)
+    .then(() => {
+      const named = address.region;
+      if (named && state.regions?.some((r) => r.Id === named)) {
+        addressRegion = named;
+        ops.setRegion(named);
+      }
+    });
+  const range = address.range;
+  void regionsLoaded.then(() => (range ? ops.loadRange(range.t0, range.t1) : ops.loadLive()));
+  if (address.event) ops.openEvent(address.event, 'push', true);
   void ops.checkUpdate();
   void ops.meshBaslangic();
   schedule();
@@ -99,6 +121,8 @@ async function checkStoredSession(): Promise<void> {
 
 /** The page's start-up, in order; ends with the stored-session check. */
 export async function start(): Promise<void> {
+  // Before anything rewrites it.
+  openedAddress();
   // The map's code loads beside the session check; the gate of a visitor without a session needs none.
   if (state.auth) void ops.createMap();
   bindMenu();

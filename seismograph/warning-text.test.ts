@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { warningText } from './warning-text.ts';
+import { countdownText, shakingAtMs, warningText } from './warning-text.ts';
 
 const SECOND_LINE = 'Güvenli konuma geçin. Cihaz ağı ölçümüdür, resmî çözüm değildir.';
 // The longitude on the equator that lies `km` east of (0, 0) on a sphere of radius 6371 km.
@@ -40,5 +40,38 @@ describe('warningText', () => {
 
   it('treats every other count as a real alert', () => {
     expect(warningText({ Devices: 0, Lat: 41, Lon: 29 }, null)).toMatchObject({ test: false, title: '⚠️ SARSINTI ALGILANDI' });
+  });
+});
+
+describe('shakingAtMs and countdownText', () => {
+  const RECEIVED = Date.parse('2025-03-01T09:00:10Z');
+  const me = { lat: 0, lon: 0 };
+  // 35 km east of the member: the shear wave needs 10 s at 3.5 km/s.
+  const alert = (TimeUtc?: string) => ({ Devices: 5, Lat: 0, Lon: east(35), ...(TimeUtc === undefined ? {} : { TimeUtc }) });
+
+  it.each([
+    ['from the alert time', alert('2025-03-01T09:00:08Z'), RECEIVED - 2000 + 10_000],
+    ['from the arrival, where the alert carries no time', alert(), RECEIVED + 10_000],
+    ['from the arrival, where the alert time is unreadable', alert('gestern'), RECEIVED + 10_000],
+    // A device clock behind the server's must not lengthen the countdown.
+    ['never from later than the arrival', alert('2025-03-01T09:00:40Z'), RECEIVED + 10_000],
+  ])('counts %s', (_name, a, at) => {
+    expect(shakingAtMs(a, me, RECEIVED)).toBeCloseTo(at, 3);
+  });
+
+  it('has no countdown for a test alert or without a position', () => {
+    expect(shakingAtMs({ Devices: -1, Lat: 0, Lon: 0 }, me, RECEIVED)).toBeNull();
+    expect(shakingAtMs(alert(), null, RECEIVED)).toBeNull();
+  });
+
+  it.each([
+    [12_000, 'Sarsıntı ~12 sn içinde'],
+    [11_001, 'Sarsıntı ~12 sn içinde'],
+    [11_000, 'Sarsıntı ~11 sn içinde'],
+    [1, 'Sarsıntı ~1 sn içinde'],
+    [0, 'Sarsıntı ulaşmış olabilir'],
+    [-30_000, 'Sarsıntı ulaşmış olabilir'],
+  ])('%i ms before the wave reads "%s"', (left, text) => {
+    expect(countdownText(left)).toBe(text);
   });
 });

@@ -64,6 +64,9 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   const app = Fastify({
     logger: { level: settings.LOG_LEVEL, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     bodyLimit: 64 * 1024,
+    // A path part longer than the router's default of 100 would be taken for no route at all; the route's
+    // own schema then refuses an over-long event Id in words.
+    routerOptions: { maxParamLength: 1000 },
     frameworkErrors,
     clientErrorHandler,
     // A connection that has not sent its request's headers in time goes, and so does an idle kept-alive one;

@@ -163,6 +163,32 @@ describe('personal alarm zones', () => {
     await page.context().close();
   });
 
+  it('alerts a zone with an intensity threshold for a distant strong event, and not for a near weak one', async () => {
+    const sub: Subscription = push.subscribe();
+    const { page } = await open({ depremSub: JSON.stringify(sub) });
+    // South-east of the first view, outside the Marmara box, so that neither event is a general alert.
+    await pickAt(page, 0.92, 0.92);
+    await page.selectOption('#rMmi', '5');
+    expect(await page.locator('#rMmi option:checked').textContent()).toBe('V (orta)');
+    await addZone(page, '30', '6', 'Ev');
+    expect(await text(page, '#rInfo')).toBe('Alarm kuralları sunucuya kaydedildi.');
+    const [zone] = await storedRules(page);
+    expect(zone).toMatchObject({ RadiusKm: 30, MinMag: 6, Label: 'Ev', MinIntensity: 5 });
+    expect(zone!.Lat < 40.2 || zone!.Lon > 30).toBe(true);
+    expect((await rows(page))[0]).toMatch(/^Ev\n\d+\.\d{2}, \d+\.\d{2} · 30 km · M6\.0\+ · beklenen şiddet en az V\nsil$/);
+    expect((await server.app.push.subscriptions.all()).find((s) => s.endpoint === sub.Endpoint)?.rules).toEqual([zone]);
+
+    const mine = () => push.received.filter((r) => r.endpoint === sub.Endpoint).map((r) => (JSON.parse(r.text) as { title: string }).title);
+    // At the centre but weak: below M6, and II expected there.
+    await server.pushQuake({ Lat: zone!.Lat, Lon: zone!.Lon, Mag: 2.5, DepthKm: 10, Place: 'YAKIN-ZAYIF' });
+    // 39 km south, beyond the 30 km, but strong: V expected at the centre.
+    const far = await server.pushQuake({ Lat: zone!.Lat - 0.35, Lon: zone!.Lon, Mag: 5.4, DepthKm: 10, Place: 'UZAK-GUCLU' });
+    await server.app.push.idle();
+    expect(mine()).toEqual(['Alarm bölgeniz (Ev): M5.4 — UZAK-GUCLU — beklenen şiddet V']);
+    expect(JSON.parse(push.received.find((r) => r.endpoint === sub.Endpoint)!.text)).toMatchObject({ url: `/#olay=${far.Id}` });
+    await page.context().close();
+  });
+
   it('keeps a zone on the device without a subscription and asks for the bell', async () => {
     const { page, requests } = await open();
     await pickAt(page, 0.3, 0.3);

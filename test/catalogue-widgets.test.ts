@@ -20,6 +20,7 @@ const PAGE = `<!doctype html><html><body>
   <h2 id="hComments"></h2><button id="anaPick" class="on">Haritadan seç</button><span id="anaInfo"></span>
   <button id="pickCenter" class="on">Merkez: haritaya dokunun</button>
   <ul id="comments"></ul><div id="list"><ul id="listTop"></ul><ul id="listRest"></ul></div><span id="loadInfo"></span>
+  <section id="eventSheet" hidden tabindex="-1"><h2 id="eTitle"></h2><div id="eBody"></div></section>
 </body></html>`;
 
 async function bundle(dir: string): Promise<{ code: string; css: string }> {
@@ -57,7 +58,7 @@ declare global {
   interface Window {
     Cat: {
       installCatalogue(): void;
-      ops: { createMap(): Promise<void> };
+      ops: { createMap(): Promise<void>; shownEvent(): string | null; closeEvent(): void };
       provide(part: Record<string, unknown>): void;
       state: { view: Quake[]; mode: string; alarmPick: boolean; anaPickMode: boolean; ana: { lat: number; lon: number; r: number; label: string } };
       markers: { getLayers(): LayerLike[] };
@@ -251,6 +252,9 @@ describe('the catalogue widgets in the browser', () => {
     expect(await page.evaluate(() => [window.calls.length, window.Cat.state.alarmPick, window.Cat.state.anaPickMode])).toEqual([0, true, true]);
     await page.click('.leaflet-popup-close-button');
     await expect.poll(() => page.locator('.leaflet-popup').count()).toBe(0);
+    // The marker opened its event's sheet as well; while it is open, a plain tap would only close it.
+    await expect.poll(() => page.evaluate(() => window.Cat.ops.shownEvent())).not.toBeNull();
+    await page.evaluate(() => window.Cat.ops.closeEvent());
 
     await at(41.1, 28.5);
     const [alarm] = await page.evaluate(() => window.calls);

@@ -274,7 +274,8 @@ describe('the emergency card', () => {
     await expect.poll(() => page.evaluate(() => window.__audio!.map((a) => a.state))).toEqual(['running']);
     await page.click('#menuBtn');
     expect(await visibleIn(page, '#tabs > *')).toEqual(['Acil durum modu\nHesapsız; yalnız acil durum sayfası açık.', 'Acil Durum', 'Girişe dön']);
-    await page.click('#scrim');
+    // Beside the open menu: the scrim's centre lies under the menu once it has slid in.
+    await page.click('#scrim', { position: { x: 350, y: 200 } });
 
     await page.click('#gBack');
     expect(await page.isVisible('#gate')).toBe(true);

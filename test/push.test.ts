@@ -89,7 +89,7 @@ describe('web push', () => {
     ]);
 
     // A new M2.6 in Marmara is a general alert: the server encrypts it for this subscription and sends it.
-    await server.pushQuake({ Mag: 2.6, Place: 'GEMLIK KORFEZI (MARMARA DENIZI)', DepthKm: 7.1 });
+    const q = await server.pushQuake({ Mag: 2.6, Place: 'GEMLIK KORFEZI (MARMARA DENIZI)', DepthKm: 7.1 });
     await server.app.push.idle();
     const arrived = push.received.filter((r) => r.endpoint === sub.Endpoint);
     expect(push.refused).toEqual([]);
@@ -105,7 +105,7 @@ describe('web push', () => {
     const registrationId = registrations.find((r) => r.scopeURL === `${server.url}/`)!.registrationId;
     await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data: arrived[0]!.text });
     await expect.poll(() => shown(page)).toEqual([
-      { title: payload.title, body: payload.body, icon: `${server.url}/icon-192.png`, badge: `${server.url}/icon-192.png`, data: { url: '/' } },
+      { title: payload.title, body: payload.body, icon: `${server.url}/icon-192.png`, badge: `${server.url}/icon-192.png`, data: { url: `/#olay=${q.Id}` } },
     ]);
 
     // The tap: the worker's click handler runs on the shown notification. Only the browser may open a window
@@ -130,7 +130,8 @@ describe('web push', () => {
       await Promise.all(waits);
       return urls;
     });
-    expect(asked).toEqual([`${server.url}/`]);
+    // It opens the event's sheet.
+    expect(asked).toEqual([`${server.url}/#olay=${q.Id}`]);
     await expect.poll(() => shown(page)).toEqual([]);
 
     // Payloads the server does not send today: a missing address opens the site's root; text that is not

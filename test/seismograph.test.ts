@@ -214,6 +214,8 @@ describe('the seismograph in the page', () => {
       title: '⚠️ SARSINTI ALGILANDI',
       parts: ['4 cihaz aynı anda sarsıntı bildirdi — yaklaşık 111 km uzaklıkta.', '<br>', SECOND_LINE],
     });
+    // At most 31.8 s from the first trigger over 111 km, less what has passed since.
+    expect(await page.locator('#ewCount').textContent()).toMatch(/^Sarsıntı ~([1-9]|[12]\d|3[0-2]) sn içinde$/);
     const log = await platform(page);
     expect(log.vibrations).toEqual([[400, 150, 400, 150, 700]]);
     expect(log.sirens).toHaveLength(1);
@@ -241,6 +243,8 @@ describe('the seismograph in the page', () => {
     server.app.stream.broadcast({ Type: 'shake', Shake: { Devices: -1, Lat: 41, Lon: 29 } });
     await expect.poll(async () => (await banner(page)).shown).toBe(true);
     expect(await banner(page)).toEqual({ shown: true, title: '⚠️ TEST UYARISI', parts: ['Bu bir sistem testidir; gerçek bir deprem uyarısı değildir.'] });
+    // A test has no place: no countdown to any shaking.
+    expect(await page.locator('#ewCount').isHidden()).toBe(true);
     const siren = (await platform(page)).sirens[0]!;
     expect(siren.stops).toEqual([siren.start! + 4]);
     expect(siren.tones.map(([hz]) => hz)).toEqual([650, 1000, 650, 1000, 650, 1000, 650, 1000]);
@@ -251,6 +255,27 @@ describe('the seismograph in the page', () => {
     const after = (await platform(page)).sirens[0]!;
     expect(after.stops).toEqual([siren.start! + 4, null]);
     expect(after.closed).toBe(true);
+  });
+
+  it("counts down to the shaking from the alert's time at 3.5 km/s, then says it may have arrived", async () => {
+    const { page } = await open(SOUTH_OF_ISTANBUL, {}, (pg) => pg.clock.install());
+    await expect.poll(() => info(page)).toMatch(STATUS);
+    await expect.poll(async () => (await platform(page)).streamsOpen).toBe(1);
+    const now = Date.now() + 5000;
+    await page.clock.pauseAt(now);
+    // 111.19 km north: the shear wave needs 31.8 s from the first trigger, 2 s before the alert reached the page.
+    server.app.stream.broadcast({ Type: 'shake', Shake: { Devices: 5, Lat: 41, Lon: 29, TimeUtc: new Date(now - 2000).toISOString() } });
+    await expect.poll(async () => (await banner(page)).shown).toBe(true);
+    const count = page.locator('#ewCount');
+    expect((await banner(page)).parts[0]).toBe('5 cihaz aynı anda sarsıntı bildirdi — yaklaşık 111 km uzaklıkta.');
+    expect(await count.textContent()).toBe('Sarsıntı ~30 sn içinde');
+    await page.clock.fastForward(10_000);
+    expect(await count.textContent()).toBe('Sarsıntı ~20 sn içinde');
+    await page.clock.fastForward(19_500);
+    expect(await count.textContent()).toBe('Sarsıntı ~1 sn içinde');
+    await page.clock.fastForward(500);
+    expect(await count.textContent()).toBe('Sarsıntı ulaşmış olabilir');
+    await page.click('#ewClose');
   });
 
   it('hides the banner 60 s after each alert, whichever alert shows then, and never sounds two sirens', async () => {

@@ -44,7 +44,9 @@ export class Members {
 
   /** Stores the alarm zones, the e-mail preference and the radius, each field of a zone in its order. */
   async sync(user: SessionUser, s: AccountSync): Promise<void> {
-    const rules = s.Rules.map(({ Lat, Lon, RadiusKm, MinMag, Label }): Rule => ({ Lat, Lon, RadiusKm, MinMag, Label }));
+    const rules = s.Rules.map(({ Lat, Lon, RadiusKm, MinMag, Label, MinIntensity }): Rule =>
+      typeof MinIntensity === 'number' ? { Lat, Lon, RadiusKm, MinMag, Label, MinIntensity } : { Lat, Lon, RadiusKm, MinMag, Label },
+    );
     await this.db.kysely
       .updateTable('users')
       .set({ rules: JSON.stringify(rules), email_alerts: s.EmailAlerts ? 1 : 0, radius_km: s.RadiusKm })

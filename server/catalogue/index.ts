@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Analysis, Quake, Region, StreamMessage } from '../../core/records.ts';
+import { isRevision } from '../../core/revision.ts';
 import type { Db, Queries } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { round, statistics, type AnalysisScope, type QuakePoint } from './analysis.ts';
@@ -10,7 +11,7 @@ import { boxAround, distanceKm, WORLD } from './geo.ts';
 import { KandilliPoller } from './poller.ts';
 import { regionBox } from './regions.ts';
 import { planReplay, replayMoment, ReplayTimer } from './replay.ts';
-import { isRevision, sameQuake, solutionId, toQuake, type Solution } from './solution.ts';
+import { sameQuake, solutionId, toQuake, type Solution } from './solution.ts';
 import { QuakeStore, type Feed } from './store.ts';
 
 /** `Source` of replayed events, so that nobody takes them for today's earthquakes. */
@@ -96,6 +97,12 @@ export class Catalogue {
       minMag: q.minMag ?? -Number.MAX_VALUE,
       limit: MAX_EVENTS,
     });
+  }
+
+  /** The stored event with this `Id`, from any feed, live or archive. */
+  async event(id: string): Promise<Quake | undefined> {
+    const s = await this.store.get(id);
+    return s && { Id: s.Id, Mag: s.Mag, Lat: s.Lat, Lon: s.Lon, DepthKm: s.DepthKm, Place: s.Place, Source: s.Source, Quality: s.Quality, TimeUtc: s.TimeUtc };
   }
 
   /** The analysis of the events of the last `hours` within `radiusKm` (great circle) of a point. */

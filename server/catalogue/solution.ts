@@ -11,11 +11,6 @@ export interface Solution {
   quality: string;
 }
 
-/** True when the quality names a revised solution ("REVIZE01", "REVIZE02 (…)"). */
-export function isRevision(quality: string): boolean {
-  return /^REVIZE/i.test(quality);
-}
-
 /** True when every number is finite and the position and magnitude are plausible. */
 export function isPlausible(s: Solution): boolean {
   return (

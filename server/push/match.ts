@@ -1,3 +1,4 @@
+import { intensityLevel, mmiAt } from '../../core/intensity.ts';
 import type { Quake, Rule } from '../../core/records.ts';
 import { distanceKm } from '../catalogue/geo.ts';
 
@@ -13,9 +14,23 @@ export function isGeneralAlert(q: Pick<Quake, 'Mag' | 'Lat' | 'Lon'>): boolean {
   return q.Mag >= m.minMag && m.lat0 < q.Lat && q.Lat < m.lat1 && m.lon0 < q.Lon && q.Lon < m.lon1;
 }
 
-/** The first zone an event falls in: within `RadiusKm` of its centre (great circle) and at least `MinMag`. */
-export function matchingZone(rules: readonly Rule[], q: Pick<Quake, 'Mag' | 'Lat' | 'Lon'>): Rule | undefined {
-  return rules.find((r) => q.Mag >= r.MinMag && distanceKm(r.Lat, r.Lon, q.Lat, q.Lon) <= r.RadiusKm);
+type Hypocentre = Pick<Quake, 'Mag' | 'Lat' | 'Lon' | 'DepthKm'>;
+
+// The degree of intensity (1–12) an event is expected to reach at a zone's centre.
+function intensityAtZone(r: Pick<Rule, 'Lat' | 'Lon'>, q: Hypocentre): number {
+  return intensityLevel(mmiAt(q, r.Lat, r.Lon))?.level ?? 0;
+}
+
+/**
+ * The first zone an event alerts: within `RadiusKm` of its centre (great circle) and at least `MinMag`, or,
+ * whatever the distance, expected at the centre with at least the zone's intensity threshold.
+ */
+export function matchingZone(rules: readonly Rule[], q: Hypocentre): Rule | undefined {
+  return rules.find(
+    (r) =>
+      (q.Mag >= r.MinMag && distanceKm(r.Lat, r.Lon, q.Lat, q.Lon) <= r.RadiusKm) ||
+      (typeof r.MinIntensity === 'number' && intensityAtZone(r, q) >= r.MinIntensity),
+  );
 }
 
 /** How a swarm is told from ordinary activity: this many events within this distance and time of the newest. */

@@ -83,6 +83,8 @@ describe('POST /api/subscribe', () => {
     ['21 zones', { Rules: Array.from({ length: 21 }, () => zone(40, 29, 30, 3)) }, 'Geçersiz istek: "Rules" en çok 20 öğe içerebilir.'],
     ['a zone of no size', { Rules: [zone(40, 29, 0, 3)] }, 'Geçersiz istek: "Rules.0.RadiusKm" 0 değerinden büyük olmalı.'],
     ['a zone without MinMag', { Rules: [{ Lat: 40, Lon: 29, RadiusKm: 30 }] }, 'Geçersiz istek: "MinMag" eksik.'],
+    ['an intensity threshold beyond the scale', { Rules: [{ ...zone(40, 29, 30, 3), MinIntensity: 0 }] }, 'Geçersiz istek: "Rules.0.MinIntensity" en az 1 olmalı.'],
+    ['an intensity threshold of no whole degree', { Rules: [{ ...zone(40, 29, 30, 3), MinIntensity: 5.5 }] }, 'Geçersiz istek: "Rules.0.MinIntensity" bir tam sayı ya da boş olmalı.'],
   ])('refuses %s with 400 and stores nothing', async (_name, change, error) => {
     t = await boot();
     const res = await t.post('/api/subscribe', { ...push.subscribe(), Rules: [], ...change });
@@ -157,7 +159,8 @@ describe('sending alerts', () => {
     const expected = {
       title: 'M2.0 deprem — ADALAR ACIKLARI-ISTANBUL (MARMARA DENIZI)',
       body: '01.03 11:59 TSİ · derinlik 9.4 km · KOERI',
-      url: '/',
+      // A tap opens the event's sheet.
+      url: `/#olay=${q.Id}`,
     };
     expect(pushesSince(mark)).toEqual([
       [a.Endpoint, expected],
@@ -200,8 +203,9 @@ describe('sending alerts', () => {
     await subscribe(b, [zone(38.7, 39.2, 30, 4.5)], other);
     await subscribe(c, [zone(37.0, 36.0, 50, 3)]);
     const mark = push.received.length;
-    await ingest(quake({ Mag: 4.2, Lat: 38.68, Lon: 39.22, Place: 'SIVRICE (ELAZIG)' }));
-    expect(pushesSince(mark).map(([e, p]) => [e, p.title])).toEqual([[a.Endpoint, 'Alarm bölgeniz (Köy <evi>): M4.2 — SIVRICE (ELAZIG)']]);
+    const q = quake({ Mag: 4.2, Lat: 38.68, Lon: 39.22, Place: 'SIVRICE (ELAZIG)' });
+    await ingest(q);
+    expect(pushesSince(mark).map(([e, p]) => [e, p.title, p.url])).toEqual([[a.Endpoint, 'Alarm bölgeniz (Köy <evi>): M4.2 — SIVRICE (ELAZIG) — beklenen şiddet IV', `/#olay=${q.Id}`]]);
     const entry = { Kind: 'deprem', Title: 'Alarm bölgeniz: M4.2 — SIVRICE (ELAZIG)', Recipients: 1, Email: 'uye@example.org' };
     expect((await t.get('/api/notifications', { token: member })).body).toEqual([expect.objectContaining(entry)]);
     expect((await t.get('/api/notifications', { token: other })).body).toEqual([]);
@@ -232,7 +236,7 @@ describe('sending alerts', () => {
     );
     await ingest(...burst);
     expect(pushesSince(mark)).toEqual([
-      [a.Endpoint, { title: 'Deprem fırtınası — SINDIRGI (BALIKESIR)', body: 'Son 1 saatte 20 km içinde 10 deprem; sonuncusu M1.5, 01.03 11:45 TSİ.', url: '/' }],
+      [a.Endpoint, { title: 'Deprem fırtınası — SINDIRGI (BALIKESIR)', body: 'Son 1 saatte 20 km içinde 10 deprem; sonuncusu M1.5, 01.03 11:45 TSİ.', url: `/#olay=${burst[9]!.Id}` }],
     ]);
     expect((await t.app.notificationLog.latest(5)).map((n) => [n.Kind, n.Recipients])).toEqual([['swarm', 1]]);
   });

@@ -162,7 +162,7 @@ export class PushService implements NotificationSink {
     const targets = await this.subscriptions.claim(q.Id, subs.filter((s) => zones.has(s.id)));
     return async () => {
       if (targets.length === 0) return;
-      const reached = await this.sender.send(targets, (s) => zoneAlert(q, zones.get(s.id)?.Label ?? null), TTL_S.quake);
+      const reached = await this.sender.send(targets, (s) => zoneAlert(q, zones.get(s.id) ?? null), TTL_S.quake);
       // One log entry per member; the zones' labels stay in the members' own browsers.
       const byEmail = new Map<string | null, number>(targets.map((s) => [s.email, 0]));
       for (const s of reached) byEmail.set(s.email, (byEmail.get(s.email) ?? 0) + 1);

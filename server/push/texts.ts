@@ -1,4 +1,6 @@
-import type { Quake } from '../../core/records.ts';
+import { addressHash } from '../../core/address.ts';
+import { intensityLevel, mmiAt } from '../../core/intensity.ts';
+import type { Quake, Rule } from '../../core/records.ts';
 import { SWARM } from './match.ts';
 import type { PushPayload } from './sender.ts';
 
@@ -18,19 +20,30 @@ function trTime(iso: string): string {
   return `${p.day}.${p.month} ${p.hour}:${p.minute} TSİ`;
 }
 
+// A tap on the notification opens the event's sheet on the main page.
+function sheetOf(q: Quake): string {
+  return `/${addressHash({ tab: null, region: null, range: null, event: q.Id })}`;
+}
+
 function facts(q: Quake): string {
   return `${trTime(q.TimeUtc)} · derinlik ${q.DepthKm} km · ${q.Source}`;
 }
 
 /** The general alert of an event. */
 export function quakeAlert(q: Quake): PushPayload {
-  return { title: `M${q.Mag.toFixed(1)} deprem — ${q.Place}`, body: facts(q), url: '/' };
+  return { title: `M${q.Mag.toFixed(1)} deprem — ${q.Place}`, body: facts(q), url: sheetOf(q) };
 }
 
-/** The alert of an event in one of a member's zones; the zone's label only goes to the member's own browser. */
-export function zoneAlert(q: Quake, label: string | null): PushPayload {
-  const zone = label === null || label.trim() === '' ? '' : ` (${label.trim().slice(0, 60)})`;
-  return { title: `Alarm bölgeniz${zone}: M${q.Mag.toFixed(1)} — ${q.Place}`, body: facts(q), url: '/' };
+/**
+ * The alert of an event for one of a member's zones, with the intensity expected at its centre. The zone's
+ * label and that intensity only go to the member's own browser; without a zone (the log's entry) neither shows.
+ */
+export function zoneAlert(q: Quake, zone: Pick<Rule, 'Lat' | 'Lon' | 'Label'> | null): PushPayload {
+  const label = zone?.Label?.trim() ?? '';
+  const name = label === '' ? '' : ` (${label.slice(0, 60)})`;
+  const level = zone ? intensityLevel(mmiAt(q, zone.Lat, zone.Lon)) : null;
+  const expected = level ? ` — beklenen şiddet ${level.roman}` : '';
+  return { title: `Alarm bölgeniz${name}: M${q.Mag.toFixed(1)} — ${q.Place}${expected}`, body: facts(q), url: sheetOf(q) };
 }
 
 /** The swarm alert raised by an event with `count` events around it in the hour before. */
@@ -38,6 +51,6 @@ export function swarmAlert(q: Quake, count: number): PushPayload {
   return {
     title: `Deprem fırtınası — ${q.Place}`,
     body: `Son 1 saatte ${SWARM.radiusKm} km içinde ${count} deprem; sonuncusu M${q.Mag.toFixed(1)}, ${trTime(q.TimeUtc)}.`,
-    url: '/',
+    url: sheetOf(q),
   };
 }

@@ -149,3 +149,24 @@ describe('GET /api/events refuses bad queries with 400 and a Turkish text', () =
     expect(await t.storedText()).toBe(stored);
   });
 });
+
+describe('GET /api/events/<Id>', () => {
+  it('answers one event with exactly the fields of the event record, also far outside the live window, revised as stored', async () => {
+    const old = quake(24 * 400, { Id: 'koeri-20240124-1', Quality: 'İlksel' });
+    const live = quake(1);
+    t = await withEvents([old, live]);
+    expect(await t.get('/api/events/koeri-20240124-1')).toEqual({ status: 200, body: old });
+    const revised = { ...old, Mag: 2.4, Quality: 'REVIZE01' };
+    await t.app.catalogue.ingest(revised);
+    expect(await t.get(`/api/events/${encodeURIComponent(old.Id)}`)).toEqual({ status: 200, body: revised });
+  });
+
+  it.each([
+    ['an unknown Id', 'yok-boyle-bir-olay', 404, 'Bu deprem kayıtlarda bulunamadı.'],
+    ['an Id with markup and a quote', encodeURIComponent(`x'"<b>`), 404, 'Bu deprem kayıtlarda bulunamadı.'],
+    ['an Id longer than any stored', 'a'.repeat(101), 400, 'Geçersiz istek: "id" en çok 100 karakter olabilir.'],
+  ])('refuses %s with a Turkish error', async (_name, id, status, error) => {
+    t = await withEvents([quake(1)]);
+    expect(await t.get(`/api/events/${id}`)).toEqual({ status, body: { error } });
+  });
+});

@@ -27,7 +27,10 @@ function utcTime(name: string, value: string): number {
   return t;
 }
 
-/** GET /api/events: the live window (`hours`) or a history range (`start`, `end`), newest first, at most 2000. */
+/**
+ * GET /api/events: the live window (`hours`) or a history range (`start`, `end`), newest first, at most 2000;
+ * GET /api/events/<Id>: one event, wherever it is stored.
+ */
 export default async function eventRoutes(app: FastifyInstance): Promise<void> {
   // Every page asks for the same few live windows; history ranges are too varied to be worth keeping.
   const live = new ReplyCache(LIVE_CACHE_MS, app.catalogue.now);
@@ -69,6 +72,22 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
       const toMs = utcTime('end', q.end);
       if (toMs <= fromMs) throw new HttpError(400, '"end", "start" zamanından sonra olmalı.');
       return app.catalogue.list({ fromMs, toMs, region, minMag: q.minMag });
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/events/:id',
+    {
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 100 } } },
+        querystring: { type: 'object', additionalProperties: false },
+        response: { 200: quakeSchema },
+      },
+    },
+    async (req) => {
+      const q = await app.catalogue.event(req.params.id);
+      if (!q) throw new HttpError(404, 'Bu deprem kayıtlarda bulunamadı.');
+      return q;
     },
   );
 }

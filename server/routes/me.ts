@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Profile } from '../../core/records.ts';
+import { intensityThresholdSchema } from '../../core/zones.ts';
 import type { AccountSync, Credentials } from '../accounts/members.ts';
 import { bearerToken } from '../accounts/sessions.ts';
 
@@ -42,6 +43,7 @@ const rulesSchema = {
             RadiusKm: { type: 'number', exclusiveMinimum: 0, maximum: 20_000 },
             MinMag: { type: 'number', minimum: -2, maximum: 10 },
             Label: { type: ['string', 'null'], maxLength: 200 },
+            MinIntensity: intensityThresholdSchema,
           },
         },
       },

@@ -20,9 +20,11 @@ describe('a member changing the account', () => {
     t = await bootApp();
     const token = await tokenOf('ayse@example.org');
     expect(await t.post('/api/me/profile', PROFILE, { token })).toEqual({ status: 200, body: { ok: true } });
-    expect(await t.post('/api/me/rules', { Rules: [RULE, { ...RULE, Label: null }], EmailAlerts: true, RadiusKm: 12.5 }, { token })).toEqual({ status: 200, body: { ok: true } });
+    const rules = [RULE, { ...RULE, Label: null, MinIntensity: 5 }];
+    expect(await t.post('/api/me/rules', { Rules: [...rules, { ...RULE, MinIntensity: null }], EmailAlerts: true, RadiusKm: 12.5 }, { token })).toEqual({ status: 200, body: { ok: true } });
     const me = (await t.get('/api/me', { token })).body;
-    expect([me.Profile, me.Rules, me.EmailAlerts, me.RadiusKm]).toEqual([PROFILE, [RULE, { ...RULE, Label: null }], true, 12.5]);
+    // A zone's intensity threshold is kept; a null one is none.
+    expect([me.Profile, me.Rules, me.EmailAlerts, me.RadiusKm]).toEqual([PROFILE, [...rules, RULE], true, 12.5]);
   });
 
   it.each([
@@ -34,6 +36,8 @@ describe('a member changing the account', () => {
     ['/api/me/rules', { Rules: [], EmailAlerts: false, RadiusKm: 4 }],
     ['/api/me/rules', { Rules: [{ ...RULE, RadiusKm: 0 }], EmailAlerts: false, RadiusKm: 25 }],
     ['/api/me/rules', { Rules: [{ ...RULE, Lon: null }], EmailAlerts: false, RadiusKm: 25 }],
+    ['/api/me/rules', { Rules: [{ ...RULE, MinIntensity: 13 }], EmailAlerts: false, RadiusKm: 25 }],
+    ['/api/me/rules', { Rules: [{ ...RULE, MinIntensity: 4.5 }], EmailAlerts: false, RadiusKm: 25 }],
     ['/api/me/rules', { Rules: [], EmailAlerts: 'evet', RadiusKm: 25 }],
     ['/api/me/password', { Password: 12345678, Username: null }],
   ])('refuses a bad body for %s with 400 and changes nothing: %j', async (url, body) => {

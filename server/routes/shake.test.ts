@@ -82,7 +82,8 @@ describe('POST /api/shake', () => {
       { alert: false, correlated: 5 },
     ]);
     await expect.poll(() => messages.length).toBe(1);
-    expect(messages).toEqual([{ Type: 'shake', Shake: { Devices: 4, Lat: 41.005, Lon: 29.075 } }]);
+    // The alert carries the time of the first trigger, three seconds before the one that completed it.
+    expect(messages).toEqual([{ Type: 'shake', Shake: { Devices: 4, Lat: 41.005, Lon: 29.075, TimeUtc: '2025-03-01T09:01:02.000Z' } }]);
     expect(await t.app.notificationLog.latest(10)).toEqual([
       {
         TimeUtc: '2025-03-01T09:01:05.000Z',
@@ -208,7 +209,7 @@ describe('POST /api/shake', () => {
     expect(replies.at(-1)).toEqual({ alert: true, correlated: 53 });
     await expect.poll(() => messages.length).toBe(1);
     // The centre lies between the three genuine devices and the script's one weight, not at the script's spot.
-    expect(messages[0]).toEqual({ Type: 'shake', Shake: { Devices: 4, Lat: 41.07, Lon: 29.14 } });
+    expect(messages[0]).toEqual({ Type: 'shake', Shake: { Devices: 4, Lat: 41.07, Lon: 29.14, TimeUtc: '2025-03-01T09:02:02.000Z' } });
   });
 
   it('tells a sign of life no count, and a trigger the count of its grid cell: bisecting it finds no phone closer than the cell', async () => {

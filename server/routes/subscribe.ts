@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Rule, Subscription } from '../../core/records.ts';
+import { intensityThresholdSchema } from '../../core/zones.ts';
 
 /** The most alarm zones one subscription may carry (a device makes at most five; an account may hold more). */
 export const MAX_RULES = 20;
@@ -15,6 +16,7 @@ const ruleSchema = {
     RadiusKm: { type: 'number', exclusiveMinimum: 0, maximum: 20_040 },
     MinMag: { type: 'number', minimum: 0, maximum: 10 },
     Label: { type: ['string', 'null'], maxLength: 100, default: null },
+    MinIntensity: intensityThresholdSchema,
   },
 } as const;
 

@@ -19,10 +19,11 @@ function feed(c: Correlator, triggers: Trigger[]) {
 }
 
 describe('Correlator', () => {
-  it('raises one alert when four trusted devices trigger together, at their centroid', () => {
+  it('raises one alert when four trusted devices trigger together, at their centroid and at the time of the first trigger', () => {
     const out = feed(correlator(), [1, 2, 3, 4, 5].map((n) => trig(n)));
     expect(out.map((o) => o.correlated)).toEqual([1, 2, 3, 4, 5]);
-    expect(out.map((o) => o.alert)).toEqual([null, null, null, { Devices: 4, Lat: 41.025, Lon: 29.025 }, null]);
+    const first = new Date(T0 + 1000).toISOString();
+    expect(out.map((o) => o.alert)).toEqual([null, null, null, { Devices: 4, Lat: 41.025, Lon: 29.025, TimeUtc: first }, null]);
   });
 
   it('counts a device once however often it reports in the window', () => {
@@ -40,7 +41,7 @@ describe('Correlator', () => {
     expect(c.add(trig(1, { lon: 29.8 })).alert).toBeNull();
     expect(c.add(trig(2, { lon: 29.8 })).alert).toBeNull();
     const alert = c.add(trig(3, { lon: 29.8 })).alert;
-    expect(alert).toEqual({ Devices: 4, Lat: 41.02, Lon: 29.9 });
+    expect(alert).toEqual({ Devices: 4, Lat: 41.02, Lon: 29.9, TimeUtc: new Date(T0).toISOString() });
   });
 
   it('needs the weight too: devices weighing less add up to less', () => {

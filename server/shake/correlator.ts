@@ -74,7 +74,9 @@ export class Correlator {
     // Two clusters whose circles overlap are the same shaking seen from two sides.
     if (this.raised.some((a) => distanceKm(a.lat, a.lon, lat, lon) <= 2 * r.radiusKm)) return none;
     this.raised.push({ timeMs: t.timeMs, lat, lon });
-    return { ...none, alert: { Devices: Math.floor(weight + EPSILON), Lat: round4(lat), Lon: round4(lon) } };
+    // The shaking began at the network with the cluster's first trigger; phones count down to it from there.
+    const first = Math.min(...near.map((n) => n.timeMs));
+    return { ...none, alert: { Devices: Math.floor(weight + EPSILON), Lat: round4(lat), Lon: round4(lon), TimeUtc: new Date(first).toISOString() } };
   }
 
   /**
