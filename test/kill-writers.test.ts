@@ -37,7 +37,7 @@ describe.each(ENGINES)('a server on %s killed during 30 concurrent writers', (en
     const write = async (i: number) => {
       const headers = { 'content-type': 'application/json', authorization: `Bearer ${tokens[i]}` };
       for (let n = 0; !killed; n++) {
-        const endpoint = `https://push.example.org/${i}/${n}`;
+        const endpoint = `https://fcm.googleapis.com/fcm/send/yazar-${i}-${n}`;
         const [url, body] =
           n % 2 === 0
             ? ['/api/me/profile', { Name: `yazar-${i}-${n}`, Address: '', RegionId: null, Lat: null, Lon: null }]
