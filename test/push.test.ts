@@ -84,12 +84,12 @@ describe('web push', () => {
     expect(await page.locator('#bell').getAttribute('class')).toBe('on');
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('depremSub') ?? 'null') as unknown)).toEqual(sub);
     expect(await page.evaluate(() => window.__serverKey)).toBe(server.app.push.keys.publicKey);
-    expect(server.app.push.subscriptions.all()).toEqual([
+    expect(await server.app.push.subscriptions.all()).toEqual([
       { id: expect.any(Number), endpoint: sub.Endpoint, p256dh: sub.P256dh, auth: sub.Auth, rules: [], email: 'zil@example.com' },
     ]);
 
     // A new M2.6 in Marmara is a general alert: the server encrypts it for this subscription and sends it.
-    const q = server.pushQuake({ Mag: 2.6, Place: 'GEMLIK KORFEZI (MARMARA DENIZI)', DepthKm: 7.1 });
+    const q = await server.pushQuake({ Mag: 2.6, Place: 'GEMLIK KORFEZI (MARMARA DENIZI)', DepthKm: 7.1 });
     await server.app.push.idle();
     const arrived = push.received.filter((r) => r.endpoint === sub.Endpoint);
     expect(push.refused).toEqual([]);
@@ -149,7 +149,7 @@ describe('web push', () => {
 
   it('stays off when the browser hands over an endpoint that is no known push service, and the server keeps nothing', async () => {
     const inward = { ...push.subscribe(), Endpoint: 'https://169.254.169.254/latest/meta-data/x' };
-    const before = server.app.push.subscriptions.count();
+    const before = await server.app.push.subscriptions.count();
     const p = await openPage(browser, server, {
       storage: sessionStorage(session),
       permissions: ['notifications'],
@@ -162,7 +162,7 @@ describe('web push', () => {
     await p.page.click('#bell');
     expect((await answer).status()).toBe(400);
     expect(await p.page.locator('#bell').innerText()).toBe('🔔');
-    expect(server.app.push.subscriptions.count()).toBe(before);
+    expect(await server.app.push.subscriptions.count()).toBe(before);
     await p.context.close();
   });
 

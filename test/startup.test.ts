@@ -113,7 +113,7 @@ describe('start-up and the stored-session check', () => {
     const email = 'ege@example.com';
     const session = await signIn(server, email);
     const profile = { Name: null, Address: null, RegionId: 'ege', Lat: null, Lon: null };
-    server.app.db.prepare('UPDATE users SET profile = ? WHERE email = ?').run(JSON.stringify(profile), email);
+    await server.app.db.kysely.updateTable('users').set({ profile: JSON.stringify(profile) }).where('email', '=', email).execute();
     let release = (): void => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     const p = await openPage(browser, server, {
@@ -260,7 +260,7 @@ describe('start-up and the stored-session check', () => {
       async arrange() {
         const broken = await startServer();
         const session = await signIn(broken, 'yerel@example.com');
-        broken.app.db.close();
+        await broken.app.db.close();
         const direct = await fetch(`${broken.url}/api/me`, { headers: { Authorization: `Bearer ${session.token}` } });
         expect(direct.status).toBe(500);
         expect(await direct.json()).toHaveProperty('error');

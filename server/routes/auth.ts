@@ -50,7 +50,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   // Sent without a body: the token in the header is all it needs.
   app.post('/auth/logout', async (req) => {
-    app.accounts.logout(req);
+    await app.accounts.logout(req);
     return { ok: true };
   });
 }
