@@ -1,17 +1,23 @@
 import { defineConfig } from 'vitest/config';
+import { TEST_ENGINE } from './server/test-database.ts';
 
 const CODE = ['core', 'catalogue', 'charts', 'faults', 'alerts', 'seismograph', 'emergency', 'mesh', 'accounts', 'update', 'admin', 'server', 'scripts'];
+// The server's tests run once per engine; the first is also the one every other test runs on.
+const ENGINES = ['sqlite', 'postgres'] as const;
+const globalSetup = ['test/postgres-setup.ts'];
 
 export default defineConfig({
   test: {
     projects: [
-      {
+      ...ENGINES.map((engine, i) => ({
         test: {
-          name: 'unit',
-          include: CODE.map((dir) => `${dir}/**/*.test.ts`),
+          name: i === 0 ? 'unit' : `unit-${engine}`,
+          include: (i === 0 ? CODE : ['server']).map((dir) => `${dir}/**/*.test.ts`),
           environment: 'node',
+          env: { [TEST_ENGINE]: engine },
+          globalSetup,
         },
-      },
+      })),
       {
         test: {
           name: 'browser',
@@ -21,6 +27,7 @@ export default defineConfig({
           hookTimeout: 60_000,
           // Each file runs its own server and Chromium; a few at a time keep the machine responsive.
           maxWorkers: 4,
+          globalSetup,
         },
       },
     ],

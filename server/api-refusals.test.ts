@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from './db.ts';
-import { bootApp, type TestApp } from './test-app.ts';
+import { bootApp, tableRows, type TestApp } from './test-app.ts';
 
 // Every /api endpoint against bad input and missing rights. One line per endpoint: what it needs, a request it
 // accepts, and the values past its limits; the wrong types, missing fields and broken bodies follow from that.
@@ -78,10 +77,7 @@ function badCases(e: Endpoint): Case[] {
 }
 
 // Every stored row of every table, in a fixed order: what "the database is unchanged" compares.
-function dump(db: Db): string {
-  const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
-  return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all().map((r) => JSON.stringify(r)).sort()]));
-}
+const dump = async (): Promise<string> => JSON.stringify(await tableRows(t.app.db));
 
 let t: TestApp;
 let token: string;
@@ -117,7 +113,7 @@ beforeAll(async () => {
   await t.post('/api/me/profile', { Name: 'Üye', Address: 'Beşiktaş', RegionId: null, Lat: 41.04, Lon: 29.0 }, { token });
   await t.post('/api/me/rules', { Rules: [RULE], EmailAlerts: false, RadiusKm: 80 }, { token });
   await t.post('/api/subscribe', { Endpoint: 'https://fcm.googleapis.com/fcm/send/kept', P256dh: KEY, Auth: AUTH, Rules: [RULE] });
-  t.app.notificationLog.add({ kind: 'deprem', title: 'M4.2 Marmara', body: 'Ev', recipients: 1, email: 'uye@example.org' });
+  await t.app.notificationLog.add({ kind: 'deprem', title: 'M4.2 Marmara', body: 'Ev', recipients: 1, email: 'uye@example.org' });
   loggedOut = (await t.signInByCode('cikan@example.org')).body.token as string;
   expect((await t.post('/api/auth/logout', undefined, { token: loggedOut })).status).toBe(200);
   const gone = (await t.signInByCode('silinen@example.org')).body.token as string;
@@ -130,7 +126,7 @@ afterAll(async () => {
 
 describe.each(ENDPOINTS.map((e) => [`${e.method} ${e.path}`, e] as const))('%s', (_name, e) => {
   it('answers every malformed, mistyped, incomplete, oversized or out-of-range request with a 4xx and a Turkish error, storing nothing', async () => {
-    const before = dump(t.app.db);
+    const before = await dump();
     for (const c of badCases(e)) {
       const answer = await send(e, c, e.access === 'anyone' ? null : token);
       expect([c.name, answer.status >= 400 && answer.status < 500], JSON.stringify(answer.body).slice(0, 200)).toEqual([c.name, true]);
@@ -138,16 +134,16 @@ describe.each(ENDPOINTS.map((e) => [`${e.method} ${e.path}`, e] as const))('%s',
       // Refused for what it holds, not because the session went missing.
       if (e.access !== 'anyone') expect([c.name, answer.status]).not.toEqual([c.name, 401]);
     }
-    expect(dump(t.app.db)).toBe(before);
+    expect(await dump()).toBe(before);
   });
 
   // Unknown fields are dropped before a handler sees them: the answer is an ordinary one (or 502 from an
   // outside service nobody answers here), never a 500.
   it.runIf(e.method === 'GET')('ignores unknown and oversized query fields', async () => {
-    const before = dump(t.app.db);
+    const before = await dump();
     const answer = await send(e, { name: 'extra', fields: { ...e.valid, '__proto__[x]': '1', fazla: 'x'.repeat(60_000) } }, e.access === 'anyone' ? null : token);
     expect(answer.status).not.toBe(500);
-    expect(dump(t.app.db)).toBe(before);
+    expect(await dump()).toBe(before);
   });
 });
 
@@ -155,7 +151,7 @@ const guarded = ENDPOINTS.filter((e) => e.access !== 'anyone');
 
 describe('endpoints that need a session', () => {
   it.each(guarded.map((e) => [`${e.method} ${e.path}`, e] as const))('%s refuses no token, a made-up one, a logged-out one and one of a deleted account', async (_name, e) => {
-    const before = dump(t.app.db);
+    const before = await dump();
     for (const auth of [null, 'uydurma-belirteç', loggedOut, deleted]) {
       const answer = await send(e, { name: 'valid', fields: e.valid }, auth);
       expect([auth, answer.status]).toEqual([auth, 401]);
@@ -163,14 +159,14 @@ describe('endpoints that need a session', () => {
     }
     // A member who is no administrator is refused what only administrators may do.
     if (e.access === 'admin') expect((await send(e, { name: 'valid', fields: e.valid }, token)).status).toBe(403);
-    expect(dump(t.app.db)).toBe(before);
+    expect(await dump()).toBe(before);
   });
 
   it('lets one member neither read nor change what another stored', async () => {
     const a = (await t.signInByCode('a@example.org')).body.token as string;
     await t.post('/api/me/profile', { Name: 'A', Address: 'Üsküdar', RegionId: null, Lat: 41.02, Lon: 29.01 }, { token: a });
     await t.post('/api/me/rules', { Rules: [RULE], EmailAlerts: true, RadiusKm: 60 }, { token: a });
-    t.app.notificationLog.add({ kind: 'deprem', title: 'Yalnız A için', body: 'A', recipients: 1, email: 'a@example.org' });
+    await t.app.notificationLog.add({ kind: 'deprem', title: 'Yalnız A için', body: 'A', recipients: 1, email: 'a@example.org' });
     const aBefore = await t.get('/api/me', { token: a });
 
     const b = (await t.signInByCode('b@example.org')).body.token as string;

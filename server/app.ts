@@ -4,7 +4,7 @@ import { Accounts, Members } from './accounts/index.ts';
 import { AdminDirectory } from './admin/index.ts';
 import { registerCatalogue, type Catalogue } from './catalogue/index.ts';
 import { fittingCaps, guardConnections, openFileLimit, RESERVED_FILES } from './connections.ts';
-import { openDatabase, type Db } from './db.ts';
+import { openDatabase, type Db } from './db/index.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './errors.ts';
 import { GeocodeSource } from './geocode/index.ts';
 import { GeologySource } from './geology/index.ts';
@@ -85,14 +85,16 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   }
   guardConnections(app.server, { perNetwork: settings.CONNECTIONS_PER_ADDRESS, total: caps.connections, v6Bits: settings.SHAKE_IPV6_PREFIX });
 
-  const db = openDatabase(settings.DATA_DIR);
+  const db = await openDatabase(settings, (err) => app.log.warn({ err }, 'database connection lost'));
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('stream', new StreamHub({ perAddress: settings.STREAMS_PER_ADDRESS, total: caps.streams, v6Bits: settings.SHAKE_IPV6_PREFIX }));
   registerCatalogue(app, opts.now);
   const mailer = new Mailer(settings, app.log);
   app.decorate('mailer', mailer);
-  app.decorate('accounts', new Accounts({ db, settings, mailer, now: opts.now ?? Date.now }));
+  const accounts = new Accounts({ db, settings, mailer, now: opts.now ?? Date.now });
+  app.decorate('accounts', accounts);
+  app.addHook('onReady', () => accounts.sweep());
   app.decorate('members', new Members(db));
   app.decorate('notificationLog', new NotificationLog(db, opts.now ?? Date.now));
   const lookups = { perAccountMin: settings.LOOKUPS_PER_ACCOUNT_MIN, perNetworkMin: settings.LOOKUPS_PER_ADDRESS_MIN, log: app.log, now: opts.now ?? Date.now };
@@ -115,7 +117,7 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   app.addHook('preClose', async () => app.stream.close());
   app.addHook('onClose', async () => {
     mailer.close();
-    db.close();
+    await db.close();
   });
 
   // JSON and text answers above a kilobyte; the event stream is hijacked and never passes through it.

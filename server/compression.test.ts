@@ -89,7 +89,7 @@ describe('compressed answers', () => {
     expect([page.encoding, page.body.includes('<p>satır</p>')]).toEqual(['br', true]);
     const empty = await fetchAs('/api/events?hours=24', 'br');
     expect([empty.encoding, empty.body]).toEqual(['none', '[]']);
-    for (let i = 0; i < 50; i++) t.app.catalogue.ingest(quake(i));
+    for (let i = 0; i < 50; i++) await t.app.catalogue.ingest(quake(i));
     for (const accept of ['br', 'gzip']) {
       const full = await fetchAs('/api/events?hours=24', accept);
       expect(full.encoding).toBe(accept);

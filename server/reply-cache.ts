@@ -78,6 +78,7 @@ export class CachedReply {
  */
 export class ReplyCache {
   private readonly entries = new Map<string, { reply: CachedReply; revision: number }>();
+  private readonly making = new Map<string, { reply: Promise<CachedReply>; revision: number }>();
 
   constructor(
     private readonly ttlMs: number,
@@ -94,6 +95,23 @@ export class ReplyCache {
       return undefined;
     }
     return hit.reply;
+  }
+
+  /** The answer being made under a key for the same revision, which a request at the same time can wait for. */
+  pending(key: string, revision: number): Promise<CachedReply> | undefined {
+    const p = this.making.get(key);
+    return p && p.revision === revision ? p.reply : undefined;
+  }
+
+  /** Makes the value of a key and keeps it; requests meanwhile find it as `pending`, so that they share the one making. */
+  async make(key: string, revision: number, value: () => Promise<unknown>): Promise<CachedReply> {
+    const reply = value().then((v) => this.put(key, revision, v));
+    this.making.set(key, { reply, revision });
+    try {
+      return await reply;
+    } finally {
+      if (this.making.get(key)?.reply === reply) this.making.delete(key);
+    }
   }
 
   /** Serialises a value as JSON and keeps it under a key. */

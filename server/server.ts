@@ -1,9 +1,20 @@
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { loadSettings } from './settings.ts';
+import { DatabaseRefused } from './db/index.ts';
+import { loadSettings, SettingError, type Settings } from './settings.ts';
 
 // The process around the application: settings, listen, and a clean shutdown on a signal.
-const settings = loadSettings();
-const app = await buildApp(settings);
+let settings: Settings;
+let app: FastifyInstance;
+try {
+  settings = loadSettings();
+  app = await buildApp(settings);
+} catch (err) {
+  // A setting or a database the server cannot work with: one line that says which, and no stack.
+  if (!(err instanceof DatabaseRefused) && !(err instanceof SettingError)) throw err;
+  console.error(`KAVEN Deprem Ağı cannot start: ${err.message}`);
+  process.exit(1);
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -19,6 +19,8 @@ export interface Settings {
   PORT: number;
   HOST: string;
   DATA_DIR: string;
+  DATABASE_URL: string;
+  DATABASE_POOL: number;
   DIST_DIR: string;
   UPDATE_DIR: string;
   PUBLIC_ORIGIN: string;
@@ -75,6 +77,11 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>;
 
+/** A setting the server cannot work with; the message names it and what it must be. */
+export class SettingError extends Error {
+  override readonly name = 'SettingError';
+}
+
 function text(env: Env, name: string, fallback: string): string {
   const v = env[name];
   return v === undefined || v.trim() === '' ? fallback : v.trim();
@@ -83,14 +90,14 @@ function text(env: Env, name: string, fallback: string): string {
 function port(env: Env, name: string, fallback: number): number {
   const raw = text(env, name, String(fallback));
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${raw}"`);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new SettingError(`${name} must be a port number, got "${raw}"`);
   return n;
 }
 
 function count(env: Env, name: string, fallback: number): number {
   const raw = text(env, name, String(fallback));
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1, got "${raw}"`);
+  if (!Number.isInteger(n) || n < 1) throw new SettingError(`${name} must be a whole number of at least 1, got "${raw}"`);
   return n;
 }
 
@@ -98,21 +105,21 @@ function amount(env: Env, name: string, fallback: number, min: number, max = Inf
   const raw = text(env, name, String(fallback));
   const n = Number(raw);
   if (!Number.isFinite(n) || n < min || n > max) {
-    throw new Error(`${name} must be a number from ${min}${max === Infinity ? ' up' : ` to ${max}`}, got "${raw}"`);
+    throw new SettingError(`${name} must be a number from ${min}${max === Infinity ? ' up' : ` to ${max}`}, got "${raw}"`);
   }
   return n;
 }
 
 function prefixBits(env: Env, name: string, fallback: number): number {
   const n = amount(env, name, fallback, 16, 64);
-  if (!Number.isInteger(n)) throw new Error(`${name} must be a whole number of bits, got "${n}"`);
+  if (!Number.isInteger(n)) throw new SettingError(`${name} must be a whole number of bits, got "${n}"`);
   return n;
 }
 
 function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
   const raw = text(env, name, fallback);
   if (!(allowed as readonly string[]).includes(raw)) {
-    throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
+    throw new SettingError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
   }
   return raw as T;
 }
@@ -124,9 +131,24 @@ function address(env: Env, name: string, fallback: string): string {
   try {
     u = new URL(raw);
   } catch {
-    throw new Error(`${name} must be an absolute URL, got "${raw}"`);
+    throw new SettingError(`${name} must be an absolute URL, got "${raw}"`);
   }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`${name} must be an http or https URL, got "${raw}"`);
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new SettingError(`${name} must be an http or https URL, got "${raw}"`);
+  return raw;
+}
+
+// A PostgreSQL address, or empty for SQLite in the data folder.
+function databaseUrl(env: Env): string {
+  const raw = text(env, 'DATABASE_URL', '');
+  if (raw === '') return raw;
+  let u: URL | undefined;
+  try {
+    u = new URL(raw);
+  } catch {
+    u = undefined;
+  }
+  // The address may hold a password: the message names only what is wrong.
+  if (!u || (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:')) throw new SettingError('DATABASE_URL must be a postgres:// address');
   return raw;
 }
 
@@ -172,7 +194,7 @@ function file(env: Env, name: string, fallback: string): string {
 function vapidSubject(env: Env, origin: string, mailFrom: string): string {
   const address = /<([^>]+)>/.exec(mailFrom)?.[1] ?? mailFrom;
   const subject = text(env, 'VAPID_SUBJECT', origin.startsWith('https:') ? origin : `mailto:${address}`);
-  if (!/^(https:\/\/|mailto:)\S+$/.test(subject)) throw new Error(`VAPID_SUBJECT must be an https: or mailto: address, got "${subject}"`);
+  if (!/^(https:\/\/|mailto:)\S+$/.test(subject)) throw new SettingError(`VAPID_SUBJECT must be an https: or mailto: address, got "${subject}"`);
   return subject;
 }
 
@@ -190,12 +212,14 @@ export function loadSettings(env: Env = process.env): Settings {
   try {
     new URL(origin);
   } catch {
-    throw new Error(`PUBLIC_ORIGIN must be an absolute URL, got "${origin}"`);
+    throw new SettingError(`PUBLIC_ORIGIN must be an absolute URL, got "${origin}"`);
   }
   return {
     PORT: p,
     HOST: text(env, 'HOST', '127.0.0.1'),
     DATA_DIR: path.resolve(ROOT, text(env, 'DATA_DIR', 'var')),
+    DATABASE_URL: databaseUrl(env),
+    DATABASE_POOL: count(env, 'DATABASE_POOL', 10),
     DIST_DIR: path.resolve(ROOT, text(env, 'DIST_DIR', 'dist')),
     UPDATE_DIR: path.resolve(ROOT, text(env, 'UPDATE_DIR', path.join(text(env, 'DIST_DIR', 'dist'), 'update'))),
     PUBLIC_ORIGIN: origin,

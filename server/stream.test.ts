@@ -108,8 +108,8 @@ describe('GET /api/stream', () => {
     expect(reader.res.headers['content-encoding']).toBeUndefined();
     await expect.poll(() => t!.app.stream.size).toBe(1);
     for (let n = 1; n <= 3; n++) {
-      t!.app.catalogue.ingest(quake(n));
-      // Storing never waits on the readers: nothing is written during ingest itself.
+      await t!.app.catalogue.ingest(quake(n));
+      // Storing never waits on the readers: nothing is written before ingest has returned.
       expect(reader.messages.length).toBe(n - 1);
       await expect.poll(() => reader.messages.map((m) => m.Type === 'new' && m.Quake.Id)).toEqual(Array.from({ length: n }, (_, i) => `s${i + 1}`));
     }
@@ -127,7 +127,7 @@ describe('GET /api/stream', () => {
       await new Promise((done) => setTimeout(done, 2));
     }
     expect(t!.app.stream.size).toBe(1);
-    t!.app.catalogue.ingest(quake(1000));
+    await t!.app.catalogue.ingest(quake(1000));
     await expect.poll(() => reader.messages.flatMap((m) => (m.Type === 'new' ? [m.Quake.Id] : [])).at(-1)).toBe('s1000');
   });
 });

@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { buildApp } from './app.ts';
+import { TABLES, type Db, type StateTable } from './db/index.ts';
+import { SQLITE_FILE } from './db/sqlite.ts';
 import { loadSettings } from './settings.ts';
+import { freshDatabase, testEngine, type TestDatabase } from './test-database.ts';
 
 /** A mail read from the outbox. */
 export interface Mail {
@@ -25,6 +28,16 @@ export function readOutbox(dataDir: string): Mail[] {
   return files.map((f) => JSON.parse(readFileSync(path.join(outbox, f), 'utf8')) as Mail);
 }
 
+/** Every row of each table, as sorted JSON texts (binary columns as Latin-1 texts), to compare states of the database. */
+export async function tableRows(db: Db, tables: readonly StateTable[] = TABLES): Promise<Record<string, string[]>> {
+  const out: Record<string, string[]> = {};
+  for (const t of tables) {
+    const rows: Array<Record<string, unknown>> = await db.kysely.selectFrom(t).selectAll().execute();
+    out[t] = rows.map((r) => JSON.stringify(Object.entries(r).map(([k, v]) => [k, Buffer.isBuffer(v) ? v.toString('latin1') : v]))).sort();
+  }
+  return out;
+}
+
 /** The real application in-process with a temporary data folder, a captured log and a clock the test moves. */
 export interface TestApp {
   app: FastifyInstance;
@@ -43,9 +56,17 @@ export interface TestApp {
   lastCode(email: string): string;
   /** Requests a code for an address and verifies it with the given extra fields; the verify answer. */
   signInByCode(email: string, extra?: { Password?: string | null; Username?: string | null }): Promise<Answer>;
-  /** The database files (main file and write-ahead log) as they are on disk now, as one binary text. */
-  dbBytes(): string;
+  /** Everything the database keeps, as one binary text: SQLite's files (main file and write-ahead log) as they are on disk now, or PostgreSQL's rows. */
+  storedText(): Promise<string>;
+  /** Closes the application and starts it again on the same data folder and database, with the same settings. */
+  restart(): Promise<TestApp>;
   close(): Promise<void>;
+}
+
+// What a restarted test app takes over from the one before.
+interface Kept {
+  dataDir: string;
+  database: TestDatabase | undefined;
 }
 
 /** Options of one test request. */
@@ -60,9 +81,13 @@ export interface Answer {
   body: Record<string, unknown>;
 }
 
-/** Boots the application without catalogue sources; `env` overrides any setting. */
-export async function bootApp(env: Record<string, string> = {}): Promise<TestApp> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kaven-unit-'));
+/**
+ * Boots the application without catalogue sources, on the engine of the test project (a fresh database of its
+ * own on PostgreSQL); `env` overrides any setting.
+ */
+export async function bootApp(env: Record<string, string> = {}, kept?: Kept): Promise<TestApp> {
+  const dataDir = kept?.dataDir ?? mkdtempSync(path.join(tmpdir(), 'kaven-unit-'));
+  const database = kept ? kept.database : testEngine() === 'postgres' && env.DATABASE_URL === undefined ? await freshDatabase() : undefined;
   let now = Date.parse('2025-03-01T09:00:00.000Z');
   const lines: string[] = [];
   const logStream = new Writable({
@@ -77,6 +102,7 @@ export async function bootApp(env: Record<string, string> = {}): Promise<TestApp
     QUAKE_SOURCE: 'none',
     CATALOGUE_REPLAY: 'off',
     CATALOGUE_ARCHIVE: 'off',
+    ...(database ? { DATABASE_URL: database.url } : {}),
     ...env,
   });
   const app = await buildApp(settings, { logStream, now: () => now });
@@ -114,13 +140,21 @@ export async function bootApp(env: Record<string, string> = {}): Promise<TestApp
       if (asked.status !== 200) throw new Error(`request-code answered ${asked.status}`);
       return call('POST', '/api/auth/verify', { Email: email, Code: lastCode(email), ...extra }, {});
     },
-    dbBytes: () =>
-      readdirSync(dataDir)
-        .filter((f) => f.startsWith('kaven.db'))
-        .map((f) => readFileSync(path.join(dataDir, f)).toString('latin1'))
-        .join('\n'),
+    storedText: async () =>
+      app.db.engine === 'sqlite'
+        ? readdirSync(dataDir)
+            // Not the shared-memory index, which every read changes.
+            .filter((f) => f.startsWith(SQLITE_FILE) && !f.endsWith('-shm'))
+            .map((f) => readFileSync(path.join(dataDir, f)).toString('latin1'))
+            .join('\n')
+        : Object.values(await tableRows(app.db)).flat().join('\n'),
+    restart: async () => {
+      await app.close();
+      return bootApp(env, { dataDir, database });
+    },
     close: async () => {
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

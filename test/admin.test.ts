@@ -182,7 +182,7 @@ describe('the admin page', () => {
     await expect.poll(() => dialogs).toEqual([T.confirm]);
     expect(adminRequests(p).filter((r) => r === '/api/admin/test-alert')).toEqual([]);
     expect(await page.locator('#tMsg').innerText()).toBe('');
-    expect(server.app.notificationLog.latest(10)).toEqual([]);
+    expect(await server.app.notificationLog.latest(10)).toEqual([]);
     expect(await cells(page, 'notifs')).toEqual([['Henüz bildirim gönderilmedi.']]);
   });
 
@@ -217,7 +217,7 @@ describe('the admin page', () => {
     expect(await main.page.locator('#ewTitle').innerText()).toBe('⚠️ TEST UYARISI');
     await expect.poll(() => cells(page, 'notifs')).toEqual([[expect.stringMatching(/^\d\d\.\d\d\.\d\d \d\d:\d\d$/), 'test', 'TEST <b>1</b>', 'Bu bir sistem testidir. Gerçek bir deprem uyarısı değildir.', '3', 'genel']]);
     expect(await page.locator('#notifs .tag.hot').innerText()).toBe('test');
-    expect(server.app.notificationLog.latest(10).map((n) => [n.Kind, n.Title, n.Recipients])).toEqual([['test', 'TEST <b>1</b>', 3]]);
+    expect((await server.app.notificationLog.latest(10)).map((n) => [n.Kind, n.Title, n.Recipients])).toEqual([['test', 'TEST <b>1</b>', 3]]);
     await main.page.close();
   });
 

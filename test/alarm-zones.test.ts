@@ -138,7 +138,7 @@ describe('personal alarm zones', () => {
     const five = await storedRules(page);
     expect(five.map((r) => [r.RadiusKm, r.MinMag, r.Label])).toEqual(Array(5).fill([30, 3, null]));
     expect(await page.locator(ZONE_CIRCLE).count()).toBe(5);
-    expect(server.app.push.subscriptions.all()).toEqual([
+    expect(await server.app.push.subscriptions.all()).toEqual([
       { id: expect.any(Number), endpoint: sub.Endpoint, p256dh: sub.P256dh, auth: sub.Auth, rules: five, email },
     ]);
 
@@ -147,7 +147,7 @@ describe('personal alarm zones', () => {
     await expect.poll(() => names(page)).toEqual(['Bölge 1', 'Bölge 2']);
     expect((await rows(page))[0]).toMatch(/^Bölge 1\n\d+\.\d{2}, \d+\.\d{2} · 30 km · M3\.0\+\nsil$/);
     expect(await page.locator(ZONE_CIRCLE).count()).toBe(2);
-    await expect.poll(() => server.app.push.subscriptions.all()[0]?.rules.length).toBe(2);
+    await expect.poll(async () => (await server.app.push.subscriptions.all())[0]?.rules.length).toBe(2);
     // One at start, which hands the stored subscription over again, and one per change.
     expect(requests.filter((r) => r === '/api/subscribe').length).toBe(10);
 
@@ -172,7 +172,7 @@ describe('personal alarm zones', () => {
     expect(three.map((r) => r.Label?.length ?? 0)).toEqual([0, 0, 200]);
     await addZone(page, '', '', 'İş');
     expect(await text(page, '#rInfo')).toBe('Alarm kuralları sunucuya kaydedildi.');
-    expect(server.app.push.subscriptions.all()[0]?.rules).toEqual(await storedRules(page));
+    expect((await server.app.push.subscriptions.all())[0]?.rules).toEqual(await storedRules(page));
 
     await page.route('**/api/subscribe', (route) => route.abort('connectionrefused'));
     await addZone(page, '', '', '');
@@ -194,13 +194,13 @@ describe('personal alarm zones', () => {
     expect(zone).toMatchObject({ RadiusKm: 30, MinMag: 6, Label: 'Ev', MinIntensity: 5 });
     expect(zone!.Lat < 40.2 || zone!.Lon > 30).toBe(true);
     expect((await rows(page))[0]).toMatch(/^Ev\n\d+\.\d{2}, \d+\.\d{2} · 30 km · M6\.0\+ · beklenen şiddet en az V\nsil$/);
-    expect(server.app.push.subscriptions.all().find((s) => s.endpoint === sub.Endpoint)?.rules).toEqual([zone]);
+    expect((await server.app.push.subscriptions.all()).find((s) => s.endpoint === sub.Endpoint)?.rules).toEqual([zone]);
 
     const mine = () => push.received.filter((r) => r.endpoint === sub.Endpoint).map((r) => (JSON.parse(r.text) as { title: string }).title);
     // At the centre but weak: below M6, and II expected there.
-    server.pushQuake({ Lat: zone!.Lat, Lon: zone!.Lon, Mag: 2.5, DepthKm: 10, Place: 'YAKIN-ZAYIF' });
+    await server.pushQuake({ Lat: zone!.Lat, Lon: zone!.Lon, Mag: 2.5, DepthKm: 10, Place: 'YAKIN-ZAYIF' });
     // 39 km south, beyond the 30 km, but strong: V expected at the centre.
-    const far = server.pushQuake({ Lat: zone!.Lat - 0.35, Lon: zone!.Lon, Mag: 5.4, DepthKm: 10, Place: 'UZAK-GUCLU' });
+    const far = await server.pushQuake({ Lat: zone!.Lat - 0.35, Lon: zone!.Lon, Mag: 5.4, DepthKm: 10, Place: 'UZAK-GUCLU' });
     await server.app.push.idle();
     expect(mine()).toEqual(['Alarm bölgeniz (Ev): M5.4 — UZAK-GUCLU — beklenen şiddet V']);
     expect(JSON.parse(push.received.find((r) => r.endpoint === sub.Endpoint)!.text)).toMatchObject({ url: `/#olay=${far.Id}` });

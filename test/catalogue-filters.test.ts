@@ -22,8 +22,8 @@ describe('the region and magnitude filters of the live window', () => {
     // Both regions get events of their own, so that their answers differ.
     for (let i = 0; i < 5; i++) {
       const TimeUtc = new Date(Date.now() - (i + 1) * 900_000).toISOString();
-      server.pushQuake({ ...MARMARA_POINT, Mag: 3 + i / 10, Place: `MARMARA-${i}`, TimeUtc });
-      server.pushQuake({ ...EGE_POINT, Mag: 3 + i / 10, Place: `EGE-${i}`, TimeUtc });
+      await server.pushQuake({ ...MARMARA_POINT, Mag: 3 + i / 10, Place: `MARMARA-${i}`, TimeUtc });
+      await server.pushQuake({ ...EGE_POINT, Mag: 3 + i / 10, Place: `EGE-${i}`, TimeUtc });
     }
     browser = await launchBrowser();
     opened = await openPage(browser, server, { storage: await signedInStorage(server) });
@@ -76,26 +76,26 @@ describe('the region and magnitude filters of the live window', () => {
     await expect.poll(() => eventsAsked().at(-1)).toBe('/api/events?hours=24&minMag=3');
     await expect.poll(async () => (await rowIds(page)).length).toBe((await liveEvents(server, '&minMag=3')).length);
 
-    const small = server.pushQuake({ ...MARMARA_POINT, Mag: 2.0, Place: 'KUCUK' });
-    const exact = server.pushQuake({ ...MARMARA_POINT, Mag: 3.0, Place: 'TAM-SINIR' });
+    const small = await server.pushQuake({ ...MARMARA_POINT, Mag: 2.0, Place: 'KUCUK' });
+    const exact = await server.pushQuake({ ...MARMARA_POINT, Mag: 3.0, Place: 'TAM-SINIR' });
     await expect.poll(firstRow).toBe(exact.Id);
     expect(await rowIds(page)).not.toContain(small.Id);
 
     // An update of an event the list does not hold is ignored.
-    server.pushQuake({ Id: small.Id, Mag: 2.1, Quality: 'REVIZE01' }, 'update');
-    const next = server.pushQuake({ ...MARMARA_POINT, Mag: 3.4, Place: 'SONRAKI' });
+    await server.pushQuake({ Id: small.Id, Mag: 2.1, Quality: 'REVIZE01' }, 'update');
+    const next = await server.pushQuake({ ...MARMARA_POINT, Mag: 3.4, Place: 'SONRAKI' });
     await expect.poll(firstRow).toBe(next.Id);
     expect(await rowIds(page)).not.toContain(small.Id);
 
-    server.pushQuake({ Id: exact.Id, Mag: 2.1, Quality: 'REVIZE01' }, 'update');
+    await server.pushQuake({ Id: exact.Id, Mag: 2.1, Quality: 'REVIZE01' }, 'update');
     await expect.poll(() => page.locator(`#list li[data-id="${exact.Id}"] .mag`).textContent()).toBe('2.1');
   });
 
   it('keeps streamed events to the chosen region', async () => {
     await page.selectOption('#selRegion', 'ege');
     await expect.poll(() => eventsAsked().at(-1)).toBe('/api/events?hours=24&region=ege&minMag=3');
-    const outside = server.pushQuake({ Lat: 40.9, Lon: 29.2, Mag: 3.5, Place: 'DISARIDA' });
-    const inside = server.pushQuake({ ...EGE_POINT, Mag: 3.5, Place: 'ICERIDE' });
+    const outside = await server.pushQuake({ Lat: 40.9, Lon: 29.2, Mag: 3.5, Place: 'DISARIDA' });
+    const inside = await server.pushQuake({ ...EGE_POINT, Mag: 3.5, Place: 'ICERIDE' });
     await expect.poll(firstRow).toBe(inside.Id);
     expect(await rowIds(page)).not.toContain(outside.Id);
     await page.selectOption('#selRegion', 'all');

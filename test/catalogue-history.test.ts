@@ -195,7 +195,7 @@ describe('history ranges from the archive', () => {
   it('keeps streamed events in the live list without drawing them, and "Canlı" returns to it', async () => {
     await expect.poll(() => server.app.stream.size).toBeGreaterThan(0);
     const history = await rowIds(page);
-    const first = server.pushQuake({ Lat: 40.8, Lon: 29.0, Mag: 3.1, Place: 'TARIHSEL-SIRASINDA' });
+    const first = await server.pushQuake({ Lat: 40.8, Lon: 29.0, Mag: 3.1, Place: 'TARIHSEL-SIRASINDA' });
     await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
     expect(await rowIds(page)).toEqual(history);
 
@@ -210,7 +210,7 @@ describe('history ranges from the archive', () => {
     );
     await page.click('#btnLive');
     // While the live window loads, a second message redraws the live list: the first is already in it.
-    const second = server.pushQuake({ Lat: 40.8, Lon: 29.0, Mag: 2.7, Place: 'CANLIYA-DONUNCE' });
+    const second = await server.pushQuake({ Lat: 40.8, Lon: 29.0, Mag: 2.7, Place: 'CANLIYA-DONUNCE' });
     await expect.poll(() => rowIds(page).then((ids) => ids.slice(0, 2))).toEqual([second.Id, first.Id]);
     release();
     await expect.poll(() => eventsAsked().at(-1)).toBe('/api/events?hours=24');

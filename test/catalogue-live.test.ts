@@ -64,7 +64,7 @@ describe('the live window on the main page', () => {
   beforeAll(async () => {
     server = await startServer();
     // More than the list's 80 rows in the live window: the replay's own day plus these.
-    for (let i = 0; i < 40; i++) server.pushQuake(extra(i));
+    for (let i = 0; i < 40; i++) await server.pushQuake(extra(i));
     browser = await launchBrowser();
     opened = await openPage(browser, server, { storage: await signedInStorage(server) });
     page = opened.page;
@@ -138,7 +138,7 @@ describe('the live window on the main page', () => {
   });
 
   it('draws a marker per event whose popup shows magnitude, place, depth as received and time', async () => {
-    const q = server.pushQuake({ Lat: 40.55, Lon: 28.4, Mag: 3.25, DepthKm: 7.25, Place: 'HARITA-DENEME (BURSA)' });
+    const q = await server.pushQuake({ Lat: 40.55, Lon: 28.4, Mag: 3.25, DepthKm: 7.25, Place: 'HARITA-DENEME (BURSA)' });
     await expect.poll(() => rowIds(page).then((ids) => ids[0])).toBe(q.Id);
     await tap(page, q.Lat, q.Lon);
     const popup = page.locator('.leaflet-popup-content');
@@ -149,7 +149,7 @@ describe('the live window on the main page', () => {
   });
 
   it('puts a pushed event first with the arrival highlight and replaces it in place on an update', async () => {
-    const q = server.pushQuake({ Lat: 40.7, Lon: 28.7, Mag: 2.2, Place: 'YENI-OLAY (ISTANBUL)' });
+    const q = await server.pushQuake({ Lat: 40.7, Lon: 28.7, Mag: 2.2, Place: 'YENI-OLAY (ISTANBUL)' });
     const row = page.locator(`#list li[data-id="${q.Id}"]`);
     await expect.poll(() => rowIds(page).then((ids) => ids[0])).toBe(q.Id);
     expect(await row.getAttribute('class')).toContain('arrive');
@@ -167,7 +167,7 @@ describe('the live window on the main page', () => {
       }).observe(document.getElementById('list')!, { childList: true, subtree: true });
     });
 
-    server.pushQuake({ Id: q.Id, Mag: 4.4, Place: 'YENI-OLAY (ISTANBUL) REVIZE', Quality: 'REVIZE01' }, 'update');
+    await server.pushQuake({ Id: q.Id, Mag: 4.4, Place: 'YENI-OLAY (ISTANBUL) REVIZE', Quality: 'REVIZE01' }, 'update');
     await expect.poll(() => row.locator('.place').textContent()).toBe('YENI-OLAY (ISTANBUL) REVIZE');
     expect(await row.locator('.mag').textContent()).toBe('4.4');
     expect(await row.locator('.mag').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(224, 72, 62)');
@@ -238,7 +238,7 @@ describe('the live window on the main page', () => {
 
   it('shows a hostile place literally in the list, the popup and the comments and runs nothing', async () => {
     // Near the default analysis centre, so that the comments name it as the largest event.
-    const q = server.pushQuake({ Lat: 40.8, Lon: 29.05, Mag: 5.1, Place: HOSTILE });
+    const q = await server.pushQuake({ Lat: 40.8, Lon: 29.05, Mag: 5.1, Place: HOSTILE });
     const row = page.locator(`#list li[data-id="${q.Id}"]`);
     await expect.poll(() => row.count()).toBe(1);
     expect(await row.locator('.place').textContent()).toBe(HOSTILE);
@@ -263,7 +263,7 @@ describe('the live window on the main page', () => {
   });
 
   it('keeps a right-to-left override inside a place name to the place: the texts beside it read as before', async () => {
-    const q = server.pushQuake({ Lat: 40.82, Lon: 29.06, Mag: 5.6, DepthKm: 8.5, Place: OVERRIDE, Quality: 'İlksel' });
+    const q = await server.pushQuake({ Lat: 40.82, Lon: 29.06, Mag: 5.6, DepthKm: 8.5, Place: OVERRIDE, Quality: 'İlksel' });
     const row = `#list li[data-id="${q.Id}"]`;
     await expect.poll(() => page.locator(row).count()).toBe(1);
     expect(await readsInOrder(page, `${row} .meta`, '8.5 km · KOERI · İlksel')).toBe(true);
@@ -287,7 +287,7 @@ describe('the live window on the main page', () => {
     await page.click('#tabs [data-tab="analiz"]');
     await page.click('#anaPick');
     expect(await page.locator('#anaInfo').textContent()).toBe('Haritada bir noktaya tıklayın…');
-    const q = server.pushQuake({ Lat: 40.95, Lon: 28.6, Mag: 3.6, Place: 'SECIM-DENEME' });
+    const q = await server.pushQuake({ Lat: 40.95, Lon: 28.6, Mag: 3.6, Place: 'SECIM-DENEME' });
     await expect.poll(() => rowIds(page).then((ids) => ids[0])).toBe(q.Id);
 
     await tap(page, q.Lat, q.Lon);

@@ -120,7 +120,7 @@ describe('the charts of the analysis tab', () => {
     server = await startServer();
     // The largest and the deepest event around the default centre, an hour old.
     pushedAt = Date.now() - HOUR;
-    server.pushQuake({ Lat: 40.8, Lon: 29.1, Mag: 6, DepthKm: 30, TimeUtc: new Date(pushedAt).toISOString(), Place: 'GRAFIK-DENEME' });
+    await server.pushQuake({ Lat: 40.8, Lon: 29.1, Mag: 6, DepthKm: 30, TimeUtc: new Date(pushedAt).toISOString(), Place: 'GRAFIK-DENEME' });
     browser = await launchBrowser();
     p = await openPage(browser, server, { storage: await signedInStorage(server) });
     page = p.page;
@@ -183,7 +183,7 @@ describe('the charts of the analysis tab', () => {
       }
     }, SURFACES);
     const before = await picture(page, 'chartDepth');
-    server.pushQuake({ Lat: 40.75, Lon: 29.02, Mag: 4.2, DepthKm: 12 });
+    await server.pushQuake({ Lat: 40.75, Lon: 29.02, Mag: 4.2, DepthKm: 12 });
     await expect.poll(() => picture(page, 'chartDepth')).not.toBe(before);
     expect(await page.evaluate(() => (window as unknown as { resized: string[] }).resized)).toEqual([]);
     expect(await sizings(page)).toBe(0);

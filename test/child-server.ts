@@ -2,14 +2,18 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ROOT } from '../server/settings.ts';
+import type { Engine } from '../server/db/index.ts';
+import { ROOT, type Settings } from '../server/settings.ts';
+import { freshDatabase } from '../server/test-database.ts';
 import { readOutbox } from '../server/test-app.ts';
-import { freePort } from './server.ts';
+import { freePort } from '../scripts/free-port.ts';
 
 /** The reference server as its own process (`server/server.ts`), which a test can kill outright and start again. */
 export interface ChildServer {
   url: string;
   dataDir: string;
+  /** The settings of its database, to open it from the test. */
+  database: Pick<Settings, 'DATA_DIR' | 'DATABASE_URL' | 'DATABASE_POOL'>;
   /** Starts the process on the same port and data folder; resolves once it answers. */
   start(): Promise<void>;
   /** SIGKILL: no shutdown hook runs, nothing is flushed. */
@@ -41,9 +45,13 @@ async function post(url: string, body: unknown, token?: string): Promise<Record<
   return (await res.json()) as Record<string, unknown>;
 }
 
-/** A server process on a free port with a temporary data folder and the built client; `env` adds settings. */
-export async function childServer(env: Record<string, string>): Promise<ChildServer> {
+/**
+ * A server process on a free port with a temporary data folder and the built client; `env` adds settings. On
+ * PostgreSQL it gets a fresh database of the test run's server, dropped when it stops.
+ */
+export async function childServer(env: Record<string, string>, engine: Engine = 'sqlite'): Promise<ChildServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kaven-child-'));
+  const database = engine === 'postgres' ? await freshDatabase() : undefined;
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   let proc: ChildProcess | null = null;
@@ -59,6 +67,7 @@ export async function childServer(env: Record<string, string>): Promise<ChildSer
   return {
     url,
     dataDir,
+    database: { DATA_DIR: dataDir, DATABASE_URL: database?.url ?? '', DATABASE_POOL: 2 },
     async start() {
       proc = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
         cwd: ROOT,
@@ -71,6 +80,7 @@ export async function childServer(env: Record<string, string>): Promise<ChildSer
           LOG_LEVEL: 'warn',
           CATALOGUE_REPLAY: 'off',
           CATALOGUE_ARCHIVE: 'off',
+          ...(database ? { DATABASE_URL: database.url } : {}),
           ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}),
           ...env,
         },
@@ -94,6 +104,7 @@ export async function childServer(env: Record<string, string>): Promise<ChildSer
     },
     async stop() {
       await kill();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -78,7 +78,7 @@ describe("an event's sheet", () => {
       body: JSON.stringify({ Name: '', Address: 'Sarıyer', RegionId: null, Lat: HOME.lat, Lon: HOME.lon }),
     });
     expect(res.status).toBe(200);
-    event = server.pushQuake({
+    event = await server.pushQuake({
       Mag: 6.1,
       Lat: 40.86,
       Lon: 28.6,
@@ -88,7 +88,7 @@ describe("an event's sheet", () => {
       TimeUtc: new Date(Date.now() - 12 * MINUTE - 10_000).toISOString(),
     });
     // Far outside the live window: reached only through its own address.
-    old = server.pushQuake({ Id: 'afad-20230206-0417', Mag: 7.7, Lat: 37.288, Lon: 37.043, DepthKm: 8.6, Place: 'PAZARCIK (KAHRAMANMARAS)', Quality: 'İlksel', TimeUtc: '2023-02-06T01:17:34Z' });
+    old = await server.pushQuake({ Id: 'afad-20230206-0417', Mag: 7.7, Lat: 37.288, Lon: 37.043, DepthKm: 8.6, Place: 'PAZARCIK (KAHRAMANMARAS)', Quality: 'İlksel', TimeUtc: '2023-02-06T01:17:34Z' });
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -302,7 +302,7 @@ describe("an event's sheet", () => {
   });
 
   it("shows an event's outside texts and the member's zone labels literally", async () => {
-    const hostile = server.pushQuake({ Place: '<img src=x onerror=alert(1)>', Source: '<b>KOERI</b>', Quality: '"><script>alert(2)</script>' });
+    const hostile = await server.pushQuake({ Place: '<img src=x onerror=alert(1)>', Source: '<b>KOERI</b>', Quality: '"><script>alert(2)</script>' });
     const labels: Rule[] = [{ ...ZONES[0]!, Label: '<i>Ev</i> & "iş"' }];
     const p = await openPage(browser, server, { storage: { ...sessionStorage(session), depremRules: JSON.stringify(labels) } });
     opened.push(p);

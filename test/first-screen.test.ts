@@ -166,7 +166,7 @@ describe('the first screen', () => {
     expect(await p.page.locator('.leaflet-container').count()).toBe(0);
 
     // An event the stream brings while the gate is up is on the map once the visitor is in.
-    const q = server.pushQuake({ Lat: 40.6, Lon: 28.5, Mag: 3.6, Place: 'KAPIDA-GELEN (BURSA)' });
+    const q = await server.pushQuake({ Lat: 40.6, Lon: 28.5, Mag: 3.6, Place: 'KAPIDA-GELEN (BURSA)' });
     await p.page.fill('#lUser', 'kapidan');
     await p.page.fill('#lPass', 'kapi-sifresi');
     await p.page.click('#lLogin');

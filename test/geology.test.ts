@@ -166,7 +166,7 @@ describe('the geology of a tapped map point', () => {
       "a marker's popup",
       { lat: 41.38, lon: 28.1 },
       async () => {
-        const q = server.pushQuake({ Lat: 41.1, Lon: 28.05, Mag: 4.2, Place: 'SONRAKI-DOKUNUS' });
+        const q = await server.pushQuake({ Lat: 41.1, Lon: 28.05, Mag: 4.2, Place: 'SONRAKI-DOKUNUS' });
         await expect.poll(() => page.locator(`#list li[data-id="${q.Id}"]`).count()).toBe(1);
         await page.waitForTimeout(100);
         await tap(page, { lat: q.Lat, lon: q.Lon });

@@ -86,10 +86,10 @@ describe('hostile texts from outside', () => {
     server = await startServer({ QUAKE_SOURCE: 'none' });
     browser = await launchBrowser();
     // Event records already stored when the page loads, and notification records in the log.
-    CORPUS.forEach(([, text], i) => {
-      storedIds.push(server.pushQuake({ Place: text, Source: text, TimeUtc: new Date(Date.now() - (i + 1) * 60_000).toISOString() }).Id);
-      server.app.notificationLog.add({ kind: 'deprem', title: text, body: text, recipients: 1 });
-    });
+    for (const [i, [, text]] of CORPUS.entries()) {
+      storedIds.push((await server.pushQuake({ Place: text, Source: text, TimeUtc: new Date(Date.now() - (i + 1) * 60_000).toISOString() })).Id);
+      await server.app.notificationLog.add({ kind: 'deprem', title: text, body: text, recipients: 1 });
+    }
     const session = await signIn(server, 'dusman@example.org');
     opened = await openPage(browser, server, { storage: sessionStorage(session), viewport: PHONE });
     await opened.page.waitForFunction((n) => document.querySelectorAll('#list li').length === n, CORPUS.length);
@@ -107,7 +107,7 @@ describe('hostile texts from outside', () => {
   });
 
   it.each(CORPUS.map(([name, text]) => [name, text] as const))('stream messages: %s', async (_name, text) => {
-    const q = server.pushQuake({ Place: text });
+    const q = await server.pushQuake({ Place: text });
     await expect.poll(() => opened.page.locator(`#list li[data-id="${q.Id}"]`).count()).toBe(1);
     expect(showsLiterally((await placeOf(q.Id)) ?? '', text, { dropOver: EVENT_MAX_TEXT })).toBe(true);
     expect(await harm(opened.page, '#list')).toEqual({ pwned: false, injected: [], overflow: 0 });
@@ -190,7 +190,7 @@ describe('hostile texts in comments, regions, accounts, the admin page and the u
       });
       expect(res.status).toBe(200);
       members.push(session);
-      server.app.notificationLog.add({ kind: 'deprem', title: text, body: text, recipients: 1 });
+      await server.app.notificationLog.add({ kind: 'deprem', title: text, body: text, recipients: 1 });
     }
   });
   afterAll(async () => {
@@ -210,7 +210,7 @@ describe('hostile texts in comments, regions, accounts, the admin page and the u
   }
 
   it.each(cases)('analysis comments: %s as the largest event\'s place', async (_name, text, i) => {
-    server.pushQuake({ Place: text, Mag: 5 + i / 10 });
+    await server.pushQuake({ Place: text, Mag: 5 + i / 10 });
     const p = await openPage(browser, server, { storage: sessionStorage(members[i]!), viewport: PHONE });
     const { page } = p;
     await analysisTab(page);

@@ -49,16 +49,17 @@ describe('the notification history', () => {
     expect(await page.locator('#notifList').innerText()).toBe('Henüz bildirim gönderilmedi.');
 
     const log = server.app.notificationLog;
-    log.add({ kind: 'deprem', title: 'M4.1 deprem — <b>SILIVRI</b>', body: 'a & b', recipients: 12 });
-    log.add({ kind: 'sarsinti', title: 'Cihaz ağı sarsıntı uyarısı', body: '4 cihaz', recipients: 3 });
-    log.add({ kind: 'swarm', title: 'Deprem fırtınası — SINDIRGI', body: '10 deprem', recipients: 2 });
-    log.add({ kind: 'test', title: 'TEST UYARISI', body: 'Bu bir sistem testidir.', recipients: 1 });
+    await log.add({ kind: 'deprem', title: 'M4.1 deprem — <b>SILIVRI</b>', body: 'a & b', recipients: 12 });
+    await log.add({ kind: 'sarsinti', title: 'Cihaz ağı sarsıntı uyarısı', body: '4 cihaz', recipients: 3 });
+    await log.add({ kind: 'swarm', title: 'Deprem fırtınası — SINDIRGI', body: '10 deprem', recipients: 2 });
+    await log.add({ kind: 'test', title: 'TEST UYARISI', body: 'Bu bir sistem testidir.', recipients: 1 });
     // A kind this page has no label for, as a newer server might write it.
-    server.app.db
-      .prepare("INSERT INTO notifications (time_utc, kind, title, body, recipients) VALUES (?, 'bilgi', 'Bakım', 'Gece bakım yapılacak.', 0)")
-      .run(new Date().toISOString());
-    log.add({ kind: 'deprem', title: 'Alarm bölgeniz: M3.0', body: 'başkası', recipients: 1, email: 'baska@example.com' });
-    log.add({ kind: 'deprem', title: 'Alarm bölgeniz: M3.2', body: 'benim', recipients: 1, email: 'liste@example.com' });
+    await server.app.db.kysely
+      .insertInto('notifications')
+      .values({ time_utc: new Date().toISOString(), kind: 'bilgi', title: 'Bakım', body: 'Gece bakım yapılacak.', recipients: 0 })
+      .execute();
+    await log.add({ kind: 'deprem', title: 'Alarm bölgeniz: M3.0', body: 'başkası', recipients: 1, email: 'baska@example.com' });
+    await log.add({ kind: 'deprem', title: 'Alarm bölgeniz: M3.2', body: 'benim', recipients: 1, email: 'liste@example.com' });
     await page.click('#nRefresh');
     await expect.poll(() => info(page)).toBe('6 kayıt');
     const time = /^\d{2}\.\d{2} \d{2}:\d{2} \| \d+ cihaz$/;

@@ -70,7 +70,7 @@ describe('without a network after a first visit', () => {
   });
 
   it('reopens the main page from the precache with the kept list, its markers, statistics and comments and the offline line; back online it loads the live window and clears the line', async () => {
-    const q = server.pushQuake({ Lat: 40.55, Lon: 28.4, Mag: 3.4, Place: 'KAYITLI-OLAY <b>(BURSA)</b>' });
+    const q = await server.pushQuake({ Lat: 40.55, Lon: 28.4, Mag: 3.4, Place: 'KAYITLI-OLAY <b>(BURSA)</b>' });
     const p = await open({ storage: await signedInStorage(server) });
     const { page, context } = p;
     await expect.poll(() => rowIds(page).then((ids) => ids[0])).toBe(q.Id);
@@ -81,7 +81,7 @@ describe('without a network after a first visit', () => {
     await expect.poll(() => keptIds(page)).toEqual(online);
 
     // A load without an answer in a page that has its list keeps that list, with what the stream added.
-    const streamed = server.pushQuake({ Lat: 40.7, Lon: 28.6, Mag: 1.8, Place: 'AKIŞTAN-OLAY (ISTANBUL)' });
+    const streamed = await server.pushQuake({ Lat: 40.7, Lon: 28.6, Mag: 1.8, Place: 'AKIŞTAN-OLAY (ISTANBUL)' });
     await expect.poll(() => rowIds(page).then((ids) => ids[0])).toBe(streamed.Id);
     await context.setOffline(true);
     await page.click('#btnFetch');
@@ -109,7 +109,7 @@ describe('without a network after a first visit', () => {
     expect(cached.filter((c) => c.startsWith('/api'))).toEqual([]);
 
     // Back online, the page loads the live window by itself and the line goes, long before the periodic reload.
-    const later = server.pushQuake({ Lat: 40.6, Lon: 28.5, Mag: 2.1, Place: 'SONRAKI-OLAY (BURSA)' });
+    const later = await server.pushQuake({ Lat: 40.6, Lon: 28.5, Mag: 2.1, Place: 'SONRAKI-OLAY (BURSA)' });
     await context.setOffline(false);
     await expect.poll(() => info(page), { timeout: 5000 }).toBe('');
     await expect.poll(() => rowIds(page).then((ids) => ids[0])).toBe(later.Id);

@@ -54,7 +54,8 @@ describe('the account and profile panel', () => {
 
   it('fills the panel from the account: fields, region, user name, the account line and the menu foot', async () => {
     const { email, session } = await member({ Username: 'profilci' });
-    server.app.members.saveProfile({ id: Number(server.app.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email)), email }, {
+    const { id } = await server.app.db.kysely.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow();
+    await server.app.members.saveProfile({ id, email }, {
       Name: 'Ayşe <b>Yılmaz</b>',
       Address: 'Moda, Kadıköy',
       RegionId: 'ege',

@@ -85,12 +85,12 @@ describe('web push', () => {
     expect(await page.locator('#bell').getAttribute('class')).toBe('on');
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('depremSub') ?? 'null') as unknown)).toEqual(sub);
     expect(await page.evaluate(() => window.__serverKey)).toBe(server.app.push.keys.publicKey);
-    expect(server.app.push.subscriptions.all()).toEqual([
+    expect(await server.app.push.subscriptions.all()).toEqual([
       { id: expect.any(Number), endpoint: sub.Endpoint, p256dh: sub.P256dh, auth: sub.Auth, rules: [], email: 'zil@example.com' },
     ]);
 
     // A new M2.6 in Marmara is a general alert: the server encrypts it for this subscription and sends it.
-    const q = server.pushQuake({ Mag: 2.6, Place: 'GEMLIK KORFEZI (MARMARA DENIZI)', DepthKm: 7.1 });
+    const q = await server.pushQuake({ Mag: 2.6, Place: 'GEMLIK KORFEZI (MARMARA DENIZI)', DepthKm: 7.1 });
     await server.app.push.idle();
     const arrived = push.received.filter((r) => r.endpoint === sub.Endpoint);
     expect(push.refused).toEqual([]);
@@ -150,7 +150,7 @@ describe('web push', () => {
 
   it('stays off when the browser hands over an endpoint that is no known push service, and the server keeps nothing', async () => {
     const inward = { ...push.subscribe(), Endpoint: 'https://169.254.169.254/latest/meta-data/x' };
-    const before = server.app.push.subscriptions.count();
+    const before = await server.app.push.subscriptions.count();
     const p = await openPage(browser, server, {
       storage: sessionStorage(session),
       permissions: ['notifications'],
@@ -163,7 +163,7 @@ describe('web push', () => {
     await p.page.click('#bell');
     expect((await answer).status()).toBe(400);
     expect(await p.page.locator('#bell').innerText()).toBe('');
-    expect(server.app.push.subscriptions.count()).toBe(before);
+    expect(await server.app.push.subscriptions.count()).toBe(before);
     // Nothing is kept for the next start either: only a subscription the server took is shown as on.
     expect(await p.page.evaluate(() => localStorage.getItem('depremSub'))).toBeNull();
     await p.page.reload();
@@ -188,7 +188,7 @@ describe('web push', () => {
   describe("keeping the server's copy in step with this browser", () => {
     const bell = (page: Page) => page.locator('#bell').innerText();
     const stored = (page: Page) => page.evaluate(() => localStorage.getItem('depremSub'));
-    const atServer = (endpoint: string) => server.app.push.subscriptions.all().find((s) => s.endpoint === endpoint);
+    const atServer = async (endpoint: string) => (await server.app.push.subscriptions.all()).find((s) => s.endpoint === endpoint);
     const titlesTo = (endpoint: string, mark: number) => push.received.slice(mark).filter((r) => r.endpoint === endpoint).map((r) => (JSON.parse(r.text) as { title: string }).title);
     const izmir: Rule = { Lat: 38.42, Lon: 27.14, RadiusKm: 40, MinMag: 3, Label: 'İzmir' };
 
@@ -207,10 +207,10 @@ describe('web push', () => {
       const unknown = push.subscribe();
       const p = await openPage(browser, server, { storage: { ...sessionStorage(await member('bilinmeyen')), depremSub: JSON.stringify(unknown) } });
       opened.push(p);
-      await expect.poll(() => atServer(unknown.Endpoint)?.email).toBe('bilinmeyen@example.com');
+      await expect.poll(async () => (await atServer(unknown.Endpoint))?.email).toBe('bilinmeyen@example.com');
       expect(await bell(p.page)).toBe('Bildirim açık');
       const mark = push.received.length;
-      server.pushQuake({ Mag: 2.6, Place: 'MARMARA EREGLISI (TEKIRDAG)' });
+      await server.pushQuake({ Mag: 2.6, Place: 'MARMARA EREGLISI (TEKIRDAG)' });
       await server.app.push.idle();
       expect(titlesTo(unknown.Endpoint, mark)).toEqual(['M2.6 deprem — MARMARA EREGLISI (TEKIRDAG)']);
       await p.context.close();
@@ -228,8 +228,8 @@ describe('web push', () => {
       const session = await member('izmirli');
       const p = await openPage(browser, server, { storage: { ...sessionStorage(session), depremSub: JSON.stringify(sub) } });
       opened.push(p);
-      await expect.poll(() => atServer(sub.Endpoint)?.email).toBe('izmirli@example.com');
-      expect(atServer(sub.Endpoint)?.rules).toEqual([]);
+      await expect.poll(async () => (await atServer(sub.Endpoint))?.email).toBe('izmirli@example.com');
+      expect((await atServer(sub.Endpoint))?.rules).toEqual([]);
       await p.context.close();
 
       await member('izmirli', [izmir]);
@@ -237,9 +237,9 @@ describe('web push', () => {
       opened.push(again);
       await again.page.click('[data-tab="alarm"]');
       await expect.poll(() => again.page.locator('#ruleList .zone-name').allTextContents()).toEqual(['İzmir']);
-      await expect.poll(() => atServer(sub.Endpoint)?.rules).toEqual([izmir]);
+      await expect.poll(async () => (await atServer(sub.Endpoint))?.rules).toEqual([izmir]);
       const mark = push.received.length;
-      server.pushQuake({ Mag: 3.0, Lat: izmir.Lat, Lon: izmir.Lon, Place: 'KONAK (IZMIR)' });
+      await server.pushQuake({ Mag: 3.0, Lat: izmir.Lat, Lon: izmir.Lon, Place: 'KONAK (IZMIR)' });
       await server.app.push.idle();
       expect(titlesTo(sub.Endpoint, mark)).toEqual(['Alarm bölgeniz (İzmir): M3.0 — KONAK (IZMIR) — beklenen şiddet III']);
       await again.context.close();
@@ -250,14 +250,14 @@ describe('web push', () => {
       const p = await openPage(browser, server, { storage: { ...sessionStorage(await member('giden', [izmir])), depremSub: JSON.stringify(sub) } });
       opened.push(p);
       const { page } = p;
-      await expect.poll(() => atServer(sub.Endpoint)?.rules).toEqual([izmir]);
+      await expect.poll(async () => (await atServer(sub.Endpoint))?.rules).toEqual([izmir]);
       await page.click('#userBox');
       await page.click('#aLogout');
       await expect.poll(() => page.locator('#gate').isVisible()).toBe(true);
-      expect(atServer(sub.Endpoint)).toEqual(expect.objectContaining({ rules: [], email: null }));
+      expect(await atServer(sub.Endpoint)).toEqual(expect.objectContaining({ rules: [], email: null }));
       const mark = push.received.length;
-      server.pushQuake({ Mag: 3.4, Lat: izmir.Lat, Lon: izmir.Lon, Place: 'BORNOVA (IZMIR)' });
-      server.pushQuake({ Mag: 5.6, Lat: 38.3, Lon: 38.2, Place: 'MALATYA' });
+      await server.pushQuake({ Mag: 3.4, Lat: izmir.Lat, Lon: izmir.Lon, Place: 'BORNOVA (IZMIR)' });
+      await server.pushQuake({ Mag: 5.6, Lat: 38.3, Lon: 38.2, Place: 'MALATYA' });
       await server.app.push.idle();
       expect(titlesTo(sub.Endpoint, mark)).toEqual(['M5.6 deprem — MALATYA']);
       await p.context.close();

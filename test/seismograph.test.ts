@@ -144,9 +144,12 @@ describe('the seismograph in the page', () => {
     await expect.poll(() => info(page)).toBe('tetik gönderildi — bölgede eşzamanlı 1 cihaz (uyarı için 4 gerekli)');
     expect((await platform(page)).info.filter((t) => t.startsWith('tetik:'))).toEqual([expect.stringMatching(/^tetik: 0\.\d{3}g — bildiriliyor…$/)]);
 
-    const row = server.app.db
-      .prepare('SELECT d.lat, d.lon, d.battery, d.charging, d.last_pga, u.email FROM shake_devices d LEFT JOIN users u ON u.id = d.user_id WHERE d.id = ?')
-      .get(device);
+    const row = await server.app.db.kysely
+      .selectFrom('shake_devices as d')
+      .leftJoin('users as u', 'u.id', 'd.user_id')
+      .select(['d.lat', 'd.lon', 'd.battery', 'd.charging', 'd.last_pga', 'u.email'])
+      .where('d.id', '=', device!)
+      .executeTakeFirst();
     expect(row).toEqual({ lat: IZMIR.latitude, lon: IZMIR.longitude, battery: 57, charging: 0, last_pga: body.Pga, email: `sismograf${n}@example.com` });
 
   });
@@ -158,8 +161,8 @@ describe('the seismograph in the page', () => {
     await expect.poll(() => info(page)).toMatch(/^izleniyor — çevrenizde 1 aktif cihaz \(ağ toplamı \d+\)$/);
     expect(signs()).toBe(1);
     const device = await page.evaluate(() => localStorage.getItem('depremDevice'));
-    const row = () => server.app.db.prepare('SELECT lat, lon, battery, charging, last_pga FROM shake_devices WHERE id = ?').get(device);
-    expect(row()).toEqual({ lat: VAN.latitude, lon: VAN.longitude, battery: 66, charging: 1, last_pga: null });
+    const row = () => server.app.db.kysely.selectFrom('shake_devices').select(['lat', 'lon', 'battery', 'charging', 'last_pga']).where('id', '=', device!).executeTakeFirst();
+    expect(await row()).toEqual({ lat: VAN.latitude, lon: VAN.longitude, battery: 66, charging: 1, last_pga: null });
     // Nothing else is said about it on the card.
     expect((await platform(page)).info.filter((t) => !STATUS.test(t))).toEqual(['izleniyor (yalnız uygulama açıkken)']);
 

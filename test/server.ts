@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { createWriteStream, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Quake } from '../core/records.ts';
 import { buildApp } from '../server/app.ts';
 import { ROOT, loadSettings } from '../server/settings.ts';
+import type { Engine } from '../server/db/index.ts';
 import { readOutbox, type Mail } from '../server/test-app.ts';
+import { freshDatabase } from '../server/test-database.ts';
+import { freePort } from '../scripts/free-port.ts';
 
 const KANDILLI = path.resolve(ROOT, '../shared/data/catalogue/kandilli-2022-2023.csv');
 // The catalogue's first four days: about two hundred events, all in the store once the replay has shifted them.
@@ -22,7 +24,7 @@ export interface TestServer {
    * Pushes an event into the catalogue through the server's own ingest path (stored and sent on the stream);
    * returns the stored record. An 'update' must carry the `Id` of a stored event.
    */
-  pushQuake(q: Partial<Quake>, type?: 'new' | 'update'): Quake;
+  pushQuake(q: Partial<Quake>, type?: 'new' | 'update'): Promise<Quake>;
   /** The mails in the outbox, oldest first. */
   mail(): Mail[];
   /** The server's log so far. */
@@ -30,17 +32,6 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-/** A port nobody listens on right now. */
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 /** Writes the replay fixture (the first days of the Kandilli catalogue) into a folder and returns its path. */
 export function writeReplayFixture(dir: string, hours = FIXTURE_HOURS): string {
@@ -72,11 +63,13 @@ let seq = 0;
 
 /**
  * Starts the real server (built client and /api) with test settings; `env` overrides any of them. A `PORT`
- * given there is the port it listens on (to start again at the same origin).
+ * given there is the port it listens on (to start again at the same origin). On PostgreSQL it gets a fresh
+ * database of the test run's server, dropped when it stops.
  */
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startServer(env: Record<string, string> = {}, engine: Engine = 'sqlite'): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kaven-test-'));
   const replay = writeReplayFixture(dataDir);
+  const database = engine === 'postgres' ? await freshDatabase() : undefined;
   const settingsFor = (port: number) =>
     loadSettings({
       PORT: String(port),
@@ -90,6 +83,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       // Every page of a test run comes from the one loopback address: the per-network analysis budget would
       // otherwise make a busy machine's later tests wait on 429s that no real client shares.
       ANALYSIS_MS_PER_ADDRESS_MIN: '600000',
+      ...(database ? { DATABASE_URL: database.url } : {}),
       ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}),
       ...env,
     });
@@ -102,7 +96,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     url,
     app,
     dataDir,
-    pushQuake(q, type = 'new') {
+    async pushQuake(q, type = 'new') {
       seq += 1;
       const quake: Quake = {
         Id: `test-${Date.now()}-${seq}`,
@@ -116,7 +110,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
         TimeUtc: new Date().toISOString(),
         ...q,
       };
-      const stored = app.catalogue.ingest(quake);
+      const stored = await app.catalogue.ingest(quake);
       if (stored.type !== type) throw new Error(`pushQuake: expected "${type}" but the catalogue stored "${stored.type}" for ${quake.Id}`);
       return stored.quake;
     },
@@ -127,6 +121,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     async stop() {
       await app.close();
       logStream.end();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -66,7 +66,7 @@ describe('shared capacity', () => {
     await expect.poll(() => page.locator('#list li').count()).toBeGreaterThan(0);
     // The page's stream took the place of one of theirs: the total stays where it was.
     await expect.poll(() => server.app.stream.size).toBe(20);
-    const q = server.pushQuake({ Lat: 40.7, Lon: 29.0, Mag: 2.4, Place: 'KOMSU-OLAY (KOCAELI)' });
+    const q = await server.pushQuake({ Lat: 40.7, Lon: 29.0, Mag: 2.4, Place: 'KOMSU-OLAY (KOCAELI)' });
     await expect.poll(() => rowIds(page)).toContain(q.Id);
   });
 });

@@ -124,7 +124,7 @@ describe('start-up and the stored-session check', () => {
     const email = 'ege@example.com';
     const session = await signIn(server, email);
     const profile = { Name: null, Address: null, RegionId: 'ege', Lat: null, Lon: null };
-    server.app.db.prepare('UPDATE users SET profile = ? WHERE email = ?').run(JSON.stringify(profile), email);
+    await server.app.db.kysely.updateTable('users').set({ profile: JSON.stringify(profile) }).where('email', '=', email).execute();
     let release = (): void => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     const p = await openPage(browser, server, {
@@ -167,7 +167,7 @@ describe('start-up and the stored-session check', () => {
     await expect.poll(() => apiCalls(p).find((r) => r.startsWith('/api/analysis?'))).toBe('/api/analysis?lat=40.78&lon=29.095&radiusKm=12.5&hours=96');
     expect(await p.page.inputValue('#anaRadius')).toBe('12.5');
     expect(await p.page.textContent('#bell')).toBe('Bildirim açık');
-    await expect.poll(() => server.app.push.subscriptions.all().some((s) => s.endpoint === sub.Endpoint)).toBe(true);
+    await expect.poll(async () => (await server.app.push.subscriptions.all()).some((s) => s.endpoint === sub.Endpoint)).toBe(true);
     expect(await p.page.textContent('#bell')).toBe('Bildirim açık');
     await p.context.close();
   });
@@ -274,7 +274,7 @@ describe('start-up and the stored-session check', () => {
       async arrange() {
         const broken = await startServer();
         const session = await signIn(broken, 'yerel@example.com');
-        broken.app.db.close();
+        await broken.app.db.close();
         const direct = await fetch(`${broken.url}/api/me`, { headers: { Authorization: `Bearer ${session.token}` } });
         expect(direct.status).toBe(500);
         expect(await direct.json()).toHaveProperty('error');

@@ -20,7 +20,7 @@ describe('the main page against the reference server', () => {
     expect(await page.title()).toBe('KAVEN Deprem Ağı');
     await expect.poll(() => lines).toContain('KAVEN Deprem Ağı v3.0.1');
     await expect.poll(() => server.app.stream.size).toBeGreaterThan(0);
-    const q = server.pushQuake({ Place: 'TEST-YERI (MARMARA DENIZI)', Mag: 3.4 });
+    const q = await server.pushQuake({ Place: 'TEST-YERI (MARMARA DENIZI)', Mag: 3.4 });
     await expect.poll(() => page.locator(`[data-id="${q.Id}"]`).count()).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
@@ -39,7 +39,7 @@ describe('the main page against the reference server', () => {
     });
     const before = server.app.stream.size;
     await expect.poll(() => server.app.stream.size, { timeout: 15_000 }).toBeGreaterThan(before);
-    const q = server.pushQuake({ Place: 'YENIDEN-BAGLANTI (MARMARA DENIZI)' });
+    const q = await server.pushQuake({ Place: 'YENIDEN-BAGLANTI (MARMARA DENIZI)' });
     await expect.poll(() => page.locator(`[data-id="${q.Id}"]`).count()).toBe(1);
     await context.close();
   });

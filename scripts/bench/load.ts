@@ -1,9 +1,9 @@
-import { request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { bootApp } from '../../server/test-app.ts';
 import type { BenchResult } from '../bench.ts';
 import { syntheticQuake } from '../bench-fixtures.ts';
+import { timedRequest } from '../bench-http.ts';
 
 // The back end under many users at once, over loopback and bounded in count:
 // - 2000 open event streams while 20 events arrive one after another: every stream must get every event;
@@ -55,18 +55,6 @@ for (let i = 0; i < workerData.n; i++) {
 parentPort.on('message', () => parentPort.postMessage({ got: [...got] }));
 `;
 
-function get(base: string, url: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const t0 = performance.now();
-    request(`${base}${url}`, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
-      res.resume();
-      res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - t0) : reject(new Error(`${url}: ${res.statusCode}`))));
-    })
-      .on('error', reject)
-      .end();
-  });
-}
-
 const mb = () => process.memoryUsage().rss / 2 ** 20;
 
 async function underLoad(base: string, url: string): Promise<{ latency: number[]; perRequest: number[]; rss: [number, number] }> {
@@ -79,7 +67,7 @@ async function underLoad(base: string, url: string): Promise<{ latency: number[]
     let left = REQUESTS / 5;
     await Promise.all(
       Array.from({ length: CLIENTS }, async () => {
-        while (left-- > 0) latency.push(await get(base, url));
+        while (left-- > 0) latency.push(await timedRequest(base, url));
       }),
     );
     perRequest.push((performance.now() - t0) / (REQUESTS / 5));
@@ -102,9 +90,7 @@ export default async function load(): Promise<BenchResult[]> {
   });
   try {
     const nowMs = t.app.catalogue.now();
-    t.app.db.transaction(() => {
-      for (let i = 0; i < 1000; i++) t.app.catalogue.ingest(syntheticQuake(i, nowMs, 'YUK', 60_000));
-    })();
+    for (let i = 0; i < 1000; i++) await t.app.catalogue.ingest(syntheticQuake(i, nowMs, 'YUK', 60_000));
     const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
 
     // Fan-out.
@@ -114,7 +100,7 @@ export default async function load(): Promise<BenchResult[]> {
     for (let i = 0; i < MESSAGES; i++) {
       const q = syntheticQuake(10_000 + i, nowMs, 'YUK', 60_000);
       sentAt.set(q.Id, clock());
-      t.app.catalogue.ingest(q);
+      await t.app.catalogue.ingest(q);
       await new Promise((r) => setTimeout(r, 100));
     }
     await new Promise((r) => setTimeout(r, 1000));
@@ -132,12 +118,13 @@ export default async function load(): Promise<BenchResult[]> {
     }
 
     // Readers, after a warm-up that compiles the routes and fills the kept answers.
-    for (let i = 0; i < 200; i++) await Promise.all([get(base, '/api/events?hours=24'), get(base, '/api/analysis?lat=40.8&lon=29.1&radiusKm=300&hours=24')]);
+    for (let i = 0; i < 200; i++) await Promise.all([timedRequest(base, '/api/events?hours=24'), timedRequest(base, '/api/analysis?lat=40.8&lon=29.1&radiusKm=300&hours=24')]);
     const events = await underLoad(base, '/api/events?hours=24');
     const analysis = await underLoad(base, '/api/analysis?lat=40.8&lon=29.1&radiusKm=300&hours=24');
 
     // Burst of triggers: every device of the three places reports at once.
-    const alertsBefore = t.app.db.prepare<[], { n: number }>("SELECT count(*) AS n FROM notifications WHERE kind = 'sarsinti'").get()!.n;
+    const shakeAlerts = async () => (await t.app.notificationLog.latest(300)).filter((n) => n.Kind === 'sarsinti').length;
+    const alertsBefore = await shakeAlerts();
     const reportMs: number[] = [];
     await Promise.all(
       PLACES.flatMap((p, place) =>
@@ -154,7 +141,7 @@ export default async function load(): Promise<BenchResult[]> {
         }),
       ),
     );
-    const alerts = t.app.db.prepare<[], { n: number }>("SELECT count(*) AS n FROM notifications WHERE kind = 'sarsinti'").get()!.n - alertsBefore;
+    const alerts = (await shakeAlerts()) - alertsBefore;
     if (alerts !== PLACES.length) throw new Error(`${alerts} alerts for ${PLACES.length} clusters`);
 
     const rss = (r: { rss: [number, number] }) => `RSS ${r.rss[0].toFixed(0)} → ${r.rss[1].toFixed(0)} MB`;

@@ -63,13 +63,11 @@ async function startService(key: string, cert: string): Promise<Service> {
 }
 
 // Every subscription carries valid keys of one browser: encrypting for one costs as much as for another.
-function subscribe(t: TestApp, origin: string, n: number, label: string): void {
+async function subscribe(t: TestApp, origin: string, n: number, label: string): Promise<void> {
   const ecdh = createECDH('prime256v1');
   ecdh.generateKeys();
   const keys = { P256dh: ecdh.getPublicKey().toString('base64url'), Auth: randomBytes(16).toString('base64url') };
-  t.app.db.transaction(() => {
-    for (let i = 0; i < n; i++) t.app.push.subscriptions.save({ Endpoint: `${origin}/push/${label}-${i}`, ...keys }, [], null);
-  })();
+  for (let i = 0; i < n; i++) await t.app.push.subscriptions.save({ Endpoint: `${origin}/push/${label}-${i}`, ...keys }, [], null);
 }
 
 // The alert as the device network raises it: to every subscription at once.
@@ -78,7 +76,7 @@ async function runs(t: TestApp, service: Service): Promise<number[]> {
   for (let r = 0; r <= RUNS; r++) {
     const arrived = service.expect(REACHABLE);
     const t0 = clock();
-    t.app.push.add({ kind: 'sarsinti', title: 'Cihaz ağı sarsıntı uyarısı', body: `deneme ${r}`, recipients: 0 });
+    await t.app.push.add({ kind: 'sarsinti', title: 'Cihaz ağı sarsıntı uyarısı', body: `deneme ${r}`, recipients: 0 });
     const at = await arrived;
     // The first run opens the connections; the alert of a real earthquake finds them open as a rule.
     if (r > 0) out.push(at - t0);
@@ -98,7 +96,7 @@ export default async function push(): Promise<BenchResult[]> {
     const clean = await boot();
     let alone: number[];
     try {
-      subscribe(clean, service.origin, REACHABLE, 'a');
+      await subscribe(clean, service.origin, REACHABLE, 'a');
       alone = await runs(clean, service);
     } finally {
       await clean.close();
@@ -106,8 +104,8 @@ export default async function push(): Promise<BenchResult[]> {
     const mixed = await boot();
     let withJunk: number[];
     try {
-      subscribe(mixed, service.origin, REACHABLE, 'a');
-      subscribe(mixed, silent.origin, UNREACHABLE, 'x');
+      await subscribe(mixed, service.origin, REACHABLE, 'a');
+      await subscribe(mixed, silent.origin, UNREACHABLE, 'x');
       withJunk = await runs(mixed, service);
     } finally {
       await mixed.close();

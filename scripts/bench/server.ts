@@ -1,13 +1,14 @@
-import { request } from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { boxAround } from '../../server/catalogue/geo.ts';
-import { POINTS_SQL } from '../../server/catalogue/store.ts';
+import { CompiledQuery } from 'kysely';
+import { pointsQuery } from '../../server/catalogue/store.ts';
 import { ROOT } from '../../server/settings.ts';
 import { bootApp } from '../../server/test-app.ts';
 import type { BenchResult } from '../bench.ts';
 import { syntheticQuake } from '../bench-fixtures.ts';
+import { timedRequest } from '../bench-http.ts';
 
 // The back end's costs that grow with the archive, the readers and the open streams, each beside the way it
 // was done before, in the same run:
@@ -29,26 +30,14 @@ const ROUNDS = 15;
 const STREAMS = 1000;
 
 
-function time(run: () => void, times: number): number[] {
+async function time(run: () => Promise<unknown>, times: number): Promise<number[]> {
   const out: number[] = [];
   for (let i = 0; i < times; i++) {
     const t0 = performance.now();
-    run();
+    await run();
     out.push(performance.now() - t0);
   }
   return out;
-}
-
-function getMs(base: string, url: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const t0 = performance.now();
-    request(`${base}${url}`, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
-      res.resume();
-      res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - t0) : reject(new Error(`${url}: ${res.statusCode}`))));
-    })
-      .on('error', reject)
-      .end();
-  });
 }
 
 async function p99Rounds(base: string, url: string): Promise<number[]> {
@@ -57,7 +46,7 @@ async function p99Rounds(base: string, url: string): Promise<number[]> {
     const all: number[] = [];
     await Promise.all(
       Array.from({ length: READERS }, async () => {
-        for (let i = 0; i < PER_READER; i++) all.push(await getMs(base, url));
+        for (let i = 0; i < PER_READER; i++) all.push(await timedRequest(base, url));
       }),
     );
     all.sort((a, b) => a - b);
@@ -93,7 +82,7 @@ parentPort.on('message', (n) => {
 });
 `;
 
-async function fanOut(base: string, ingest: () => void, n: number, runs: number): Promise<{ ingest: number[]; last: number[] }> {
+async function fanOut(base: string, ingest: () => Promise<unknown>, n: number, runs: number): Promise<{ ingest: number[]; last: number[] }> {
   const readers = new Worker(READERS_THREAD, { eval: true, workerData: { url: `${base}/api/stream`, n } });
   const next = () => new Promise<string>((resolve) => readers.once('message', resolve));
   await next();
@@ -102,7 +91,7 @@ async function fanOut(base: string, ingest: () => void, n: number, runs: number)
     const all = next();
     readers.postMessage(r + 1);
     const t0 = performance.now();
-    ingest();
+    await ingest();
     out.ingest.push(performance.now() - t0);
     await all;
     out.last.push(performance.now() - t0);
@@ -123,21 +112,23 @@ export default async function server(): Promise<BenchResult[]> {
   });
   try {
     const nowMs = t.app.catalogue.now();
-    const rows = t.app.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM quakes').get()!.n;
+    const db = t.app.db;
+    const { n: rows } = await db.kysely.selectFrom('quakes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const fromMs = nowMs - 96 * HOUR;
     const box = boxAround(CLUSTER.lat, CLUSTER.lon, 500);
-    const args = [nowMs - 96 * HOUR, box.lat0, box.lat1, box.lon0, box.lon1];
-    const viaTime = t.app.db.prepare(POINTS_SQL);
-    const viaBox = t.app.db.prepare(POINTS_SQL.replace(/INDEXED BY \w+/, 'INDEXED BY quakes_box'));
-    if (viaTime.all(...args).length !== viaBox.all(...args).length) throw new Error('the two plans read different events');
-    time(() => viaBox.all(...args), 20);
-    const boxMs = time(() => viaBox.all(...args), 100);
-    time(() => viaTime.all(...args), 200);
-    const timeMs = time(() => viaTime.all(...args), 1000);
+    const viaTime = () => t.app.catalogue.store.pointsSince(fromMs, box);
+    // The same statement named to the box index, as SQLite's planner used to pick it.
+    const timeQuery = pointsQuery(db, fromMs, box).compile(db.kysely);
+    const boxQuery = CompiledQuery.raw(timeQuery.sql.replace(/INDEXED BY \w+/, 'INDEXED BY quakes_box'), [...timeQuery.parameters]);
+    const viaBox = async () => (await db.kysely.executeQuery(boxQuery)).rows;
+    if ((await viaTime()).length !== (await viaBox()).length) throw new Error('the two plans read different events');
+    await time(viaBox, 20);
+    const boxMs = await time(viaBox, 100);
+    await time(viaTime, 200);
+    const timeMs = await time(viaTime, 1000);
     const sortedBox = [...boxMs].sort((a, b) => a - b);
 
-    t.app.db.transaction(() => {
-      for (let i = 0; i < 1000; i++) t.app.catalogue.ingest(syntheticQuake(i, nowMs, 'BENCH', 80_000));
-    })();
+    for (let i = 0; i < 1000; i++) await t.app.catalogue.ingest(syntheticQuake(i, nowMs, 'BENCH', 80_000));
     const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
     const live = '/api/events?hours=24';
     const history = `/api/events?start=${new Date(nowMs - 24 * HOUR).toISOString()}&end=${new Date(nowMs).toISOString()}`;

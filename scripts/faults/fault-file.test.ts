@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { crc32, deflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../../test/server.ts';
+import { freePort } from '../free-port.ts';
 import { writeFaultFile } from './fault-file.ts';
 
 // A one-file zip archive, deflated, as the release ships its GeoJSON.

@@ -1,16 +1,16 @@
 import type { FastifyRequest } from 'fastify';
 import type { Account, Profile, Rule, SignIn } from '../../core/records.ts';
-import type { Db } from '../db.ts';
+import type { Db } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import type { Mailer } from '../mail.ts';
 import type { Settings } from '../settings.ts';
 import { networkOf } from '../shake/index.ts';
 import { codeMail } from './code-mail.ts';
 import { LoginCodes } from './codes.ts';
-import { StoredRateLimit } from './limits.ts';
+import { charge, count, refund, refuseWhenFull, StoredRateLimit, type Charge } from './limits.ts';
 import { PASSWORD_MIN, checkPassword, hashPassword } from './passwords.ts';
 import { Sessions, bearerToken, type SessionUser } from './sessions.ts';
-import { USERNAME_RULE, Users, normaliseEmail, storedPassword, validUsername, type UserRow } from './users.ts';
+import { USERNAME_RULE, Users, normaliseEmail, storedPassword, validUsername } from './users.ts';
 
 const T = {
   noSession: 'Oturum geçersiz ya da süresi dolmuş; lütfen yeniden giriş yapın.',
@@ -56,6 +56,7 @@ function parsed<V>(json: string | null, fallback: V): V {
 
 /** Accounts of the members: sign-in by password or e-mailed code, sessions, the account record. */
 export class Accounts {
+  private readonly db: Db;
   private readonly users: Users;
   private readonly sessions: Sessions;
   private readonly codes: LoginCodes;
@@ -68,6 +69,7 @@ export class Accounts {
 
   constructor(private readonly deps: AccountsDeps) {
     const { db, settings: s, now } = deps;
+    this.db = db;
     this.users = new Users(db);
     this.sessions = new Sessions(db, now);
     this.codes = new LoginCodes(db, now);
@@ -82,20 +84,27 @@ export class Accounts {
     this.wrongCodesPerIp = new StoredRateLimit(db, 'wrong-codes-ip', s.CODE_FAILURES_PER_IP_DAY, DAY_MS, now);
   }
 
+  /** Deletes the counted attempts whose windows are over (they name client addresses). */
+  async sweep(): Promise<void> {
+    for (const limit of [this.codesPerEmail, this.codesPerIp, this.failuresPerUser, this.failuresPerIp, this.wrongCodesPerEmail, this.wrongCodesPerIp]) {
+      await limit.expire();
+    }
+  }
+
   // One subscriber line is one client, however many IPv6 addresses it hands out.
   private network(ip: string): string {
     return networkOf(ip, this.deps.settings.SHAKE_IPV6_PREFIX);
   }
 
   /** The member behind a request's `Authorization: Bearer` token; null when absent, unknown or expired. */
-  authenticate(req: FastifyRequest): SessionUser | null {
+  async authenticate(req: FastifyRequest): Promise<SessionUser | null> {
     const token = bearerToken(req);
     return token === null ? null : this.sessions.user(token);
   }
 
   /** As `authenticate`, but refuses the request with 401 when there is no valid session. */
-  requireUser(req: FastifyRequest): SessionUser {
-    const user = this.authenticate(req);
+  async requireUser(req: FastifyRequest): Promise<SessionUser> {
+    const user = await this.authenticate(req);
     if (!user) throw new HttpError(401, T.noSession);
     return user;
   }
@@ -109,19 +118,23 @@ export class Accounts {
   async login(userText: string, password: string, ip: string): Promise<SignIn> {
     const name = userText.trim().toLowerCase();
     if (name === '' || password === '') throw new HttpError(400, T.missing);
-    const row = name.includes('@') ? this.users.byEmail(name) : this.users.byUsername(name);
+    const row = name.includes('@') ? await this.users.byEmail(name) : await this.users.byUsername(name);
     const net = this.network(ip);
     // A known member is counted once whether addressed by user name or e-mail.
     const key = `${row ? `#${row.id}` : name} ${net}`;
+    const failures: Charge[] = [
+      { limit: this.failuresPerIp, key: net, refusal: T.tooManyFailures },
+      { limit: this.failuresPerUser, key, refusal: T.tooManyFailures },
+    ];
     // Counted before the slow check and taken back on success, so parallel guesses cannot slip past the limit.
-    refuseWhenFull(T.tooManyFailures, [this.failuresPerIp, net], [this.failuresPerUser, key]);
-    this.failuresPerIp.add(net);
-    this.failuresPerUser.add(key);
+    await charge(this.db, failures);
     const ok = await checkPassword(password, row ? storedPassword(row) : null);
     if (!ok || !row) throw new HttpError(401, T.badLogin);
-    this.failuresPerIp.remove(net);
-    this.failuresPerUser.remove(key);
-    return { token: this.sessions.issue(row.id), email: row.email };
+    const token = await this.db.transaction(async (trx) => {
+      await refund(this.db, trx, failures);
+      return this.sessions.issue(row.id, trx);
+    });
+    return { token, email: row.email };
   }
 
   /** E-mails a new six-digit code to an address, known or not, beside its live ones; the answer is the same either way. */
@@ -129,19 +142,27 @@ export class Accounts {
     const email = normaliseEmail(emailText);
     if (email === null) throw new HttpError(400, T.badEmail);
     const net = this.network(ip);
-    const pair = `${email} ${net}`;
-    refuseWhenFull(T.tooManyCodes, [this.codesPerIp, net], [this.codesPerEmail, pair]);
-    const wait = this.codes.waitForRoomS(email);
-    if (wait > 0) throw new HttpError(429, T.liveCodes, wait);
-    this.codesPerIp.add(net);
-    this.codesPerEmail.add(pair);
-    const issued = this.codes.issue(email);
+    const requests: Charge[] = [
+      { limit: this.codesPerIp, key: net, refusal: T.tooManyCodes },
+      { limit: this.codesPerEmail, key: `${email} ${net}`, refusal: T.tooManyCodes },
+    ];
+    const codesOf = `codes ${email}`;
+    // Requests at once for one address find its live codes one after the other, so it never has more than two.
+    const issued = await this.db.transaction(async (trx) => {
+      await refuseWhenFull(this.db, trx, requests, codesOf);
+      const wait = await this.codes.waitForRoomS(email, trx);
+      if (wait > 0) throw new HttpError(429, T.liveCodes, wait);
+      await count(trx, requests);
+      return this.codes.issue(email, trx);
+    });
     try {
       await this.deps.mailer.send(codeMail(email, issued.code, this.deps.settings.PUBLIC_ORIGIN));
     } catch (err) {
-      this.codes.withdraw(issued.id);
-      this.codesPerIp.remove(net);
-      this.codesPerEmail.remove(pair);
+      await this.db.transaction(async (trx) => {
+        await this.db.lock(trx, codesOf);
+        await this.codes.withdraw(issued.id, trx);
+        await refund(this.db, trx, requests);
+      });
       throw err;
     }
   }
@@ -154,52 +175,49 @@ export class Accounts {
     if (!/^\d{6}$/.test(code)) throw new HttpError(400, T.badCode);
     const net = this.network(ip);
     // Each live code is one more chance per guess, so a guess costs the address's budget one per live code.
-    const chances = this.codes.usable(email);
-    refuseWhenFull(T.tooManyFailures, [this.failuresPerIp, net]);
-    refuseWhenFull(T.codesPerIpDay, [this.wrongCodesPerIp, net]);
-    if (chances > 0 && this.wrongCodesPerEmail.full(email, chances)) {
-      throw new HttpError(429, T.codesPerEmailDay, this.wrongCodesPerEmail.retryAfterS(email, chances));
-    }
-    this.failuresPerIp.add(net);
-    this.wrongCodesPerIp.add(net);
-    this.wrongCodesPerEmail.add(email, chances);
-    const result = this.codes.check(email, code);
-    if (result === 'spent') throw new HttpError(429, T.spentCode);
-    if (result === 'wrong') throw new HttpError(401, T.wrongCode);
-    this.failuresPerIp.remove(net);
-    this.wrongCodesPerIp.remove(net);
-    this.wrongCodesPerEmail.remove(email, chances);
+    const chances = await this.codes.usable(email);
+    const guesses: Charge[] = [
+      { limit: this.failuresPerIp, key: net, refusal: T.tooManyFailures },
+      { limit: this.wrongCodesPerIp, key: net, refusal: T.codesPerIpDay },
+      ...(chances > 0 ? [{ limit: this.wrongCodesPerEmail, key: email, cost: chances, refusal: T.codesPerEmailDay }] : []),
+    ];
+    await charge(this.db, guesses);
 
-    const row = this.users.ensure(email, new Date(this.deps.now()).toISOString());
-    const warn: string[] = [];
     const name = input.Username?.trim() ?? '';
-    if (name !== '') {
-      if (!validUsername(name)) warn.push(T.nameInvalid);
-      else if (!this.users.setUsername(row.id, name)) warn.push(T.nameTaken);
-    }
     const password = input.Password ?? '';
-    if (password !== '') {
-      if ([...password].length < PASSWORD_MIN) warn.push(T.shortPassword);
-      else this.users.setPassword(row.id, await hashPassword(password));
-    }
-    const reply: SignIn = { token: this.sessions.issue(row.id), email };
+    const passwordOk = password !== '' && [...password].length >= PASSWORD_MIN;
+    // Derived before the transaction, which must not wait on it; the limits above bound how often that happens.
+    const hash = passwordOk ? await hashPassword(password) : null;
+    // The code's use and the session it makes are one: a second sign-in with the same code finds it gone.
+    const outcome = await this.db.transaction(async (trx) => {
+      const result = await this.codes.check(email, code, trx);
+      if (result !== 'ok') return { result };
+      await refund(this.db, trx, guesses);
+      const row = await this.users.ensure(email, new Date(this.deps.now()).toISOString(), trx);
+      const taken = validUsername(name) && !(await this.users.setUsername(row.id, name, trx));
+      if (hash) await this.users.setPassword(row.id, hash, trx);
+      return { result, taken, token: await this.sessions.issue(row.id, trx) };
+    });
+    if (outcome.result === 'spent') throw new HttpError(429, T.spentCode);
+    if (outcome.token === undefined) throw new HttpError(401, T.wrongCode);
+    const warn: string[] = [];
+    if (name !== '' && !validUsername(name)) warn.push(T.nameInvalid);
+    else if (outcome.taken) warn.push(T.nameTaken);
+    if (password !== '' && !passwordOk) warn.push(T.shortPassword);
+    const reply: SignIn = { token: outcome.token, email };
     return warn.length > 0 ? { ...reply, warn: warn.join(' ') } : reply;
   }
 
   /** Ends the session of the request's token; 401 when it has none that is valid. */
-  logout(req: FastifyRequest): void {
+  async logout(req: FastifyRequest): Promise<void> {
     const token = bearerToken(req);
-    if (token === null || !this.sessions.end(token)) throw new HttpError(401, T.noSession);
+    if (token === null || !(await this.sessions.end(token))) throw new HttpError(401, T.noSession);
   }
 
   /** The account record of a member. */
-  account(user: SessionUser): Account {
-    const row = this.users.byId(user.id);
+  async account(user: SessionUser): Promise<Account> {
+    const row = await this.users.byId(user.id);
     if (!row) throw new HttpError(401, T.noSession);
-    return this.record(row);
-  }
-
-  private record(row: UserRow): Account {
     return {
       Email: row.email,
       Username: row.username,
@@ -207,15 +225,9 @@ export class Accounts {
       RadiusKm: row.radius_km,
       Rules: parsed<Rule[]>(row.rules, []),
       Profile: parsed<Profile | null>(row.profile, null),
-      Sessions: this.sessions.count(row.id),
+      Sessions: await this.sessions.count(row.id),
       CreatedUtc: row.created_utc,
       HasPassword: storedPassword(row) !== null,
     };
   }
-}
-
-// Refuses with 429 and the wait of the fullest limit when any of them has no room.
-function refuseWhenFull(text: string, ...limits: Array<[StoredRateLimit, string]>): void {
-  const wait = Math.max(0, ...limits.map(([limit, key]) => limit.retryAfterS(key)));
-  if (wait > 0) throw new HttpError(429, text, wait);
 }

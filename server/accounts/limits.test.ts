@@ -1,6 +1,5 @@
-import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
-import { migrate } from '../db.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { bootApp, type TestApp } from '../test-app.ts';
 import { RateLimit, StoredRateLimit } from './limits.ts';
 
 describe('RateLimit', () => {
@@ -37,34 +36,40 @@ describe('RateLimit', () => {
 });
 
 describe('StoredRateLimit', () => {
-  function stored(n: number, windowMs: number) {
-    const db = new Database(':memory:');
-    migrate(db);
-    let now = 0;
-    const make = () => new StoredRateLimit(db, 'test', n, windowMs, () => now);
-    return { db, make, at: (t: number) => (now = t) };
-  }
-
-  it('counts costs, says when they fit again, and outlives the object that counted', () => {
-    const { make, at } = stored(3, 1000);
-    const rl = make();
-    rl.add('a', 2);
-    at(400);
-    rl.add('a');
-    expect([rl.full('a'), rl.retryAfterS('a')]).toEqual([true, 1]);
-    const again = make();
-    expect([again.used('a'), again.full('a', 1), again.full('b', 3), again.full('b', 4)]).toEqual([3, true, false, true]);
-    at(1000);
-    expect([again.used('a'), again.full('a', 2), again.full('a', 3)]).toEqual([1, false, true]);
-    again.remove('a');
-    expect(again.used('a')).toBe(0);
+  let t: TestApp | undefined;
+  afterEach(async () => {
+    await t?.close();
+    t = undefined;
   });
 
-  it('deletes the hits that left the window, so a counted address is not kept longer', () => {
-    const { db, make, at } = stored(5, 1000);
-    make().add('10.0.0.1');
+  async function stored(n: number, windowMs: number) {
+    t = await bootApp();
+    const db = t.app.db;
+    let now = 0;
+    const make = () => new StoredRateLimit(db, 'test', n, windowMs, () => now);
+    return { db, make, at: (ms: number) => (now = ms) };
+  }
+
+  it('counts costs, says when they fit again, and outlives the object that counted', async () => {
+    const { make, at } = await stored(3, 1000);
+    const rl = make();
+    await rl.add('a', 2);
+    at(400);
+    await rl.add('a');
+    expect([await rl.full('a'), await rl.retryAfterS('a')]).toEqual([true, 1]);
+    const again = make();
+    expect([await again.used('a'), await again.full('a', 1), await again.full('b', 3), await again.full('b', 4)]).toEqual([3, true, false, true]);
+    at(1000);
+    expect([await again.used('a'), await again.full('a', 2), await again.full('a', 3)]).toEqual([1, false, true]);
+    await again.remove('a');
+    expect(await again.used('a')).toBe(0);
+  });
+
+  it('deletes the hits that left the window, so a counted address is not kept longer', async () => {
+    const { db, make, at } = await stored(5, 1000);
+    await make().add('10.0.0.1');
     at(1500);
-    make().add('10.0.0.2');
-    expect(db.prepare('SELECT key FROM rate_hits').pluck().all()).toEqual(['10.0.0.2']);
+    await make().add('10.0.0.2');
+    expect(await db.kysely.selectFrom('rate_hits').select('key').where('bucket', '=', 'test').execute()).toEqual([{ key: '10.0.0.2' }]);
   });
 });

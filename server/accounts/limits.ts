@@ -1,4 +1,5 @@
-import type { Db } from '../db.ts';
+import type { Db, Queries, Trx } from '../db/index.ts';
+import { HttpError } from '../errors.ts';
 
 // Sweep stale keys after this many additions, so a stream of one-off keys cannot grow the table without bound.
 const SWEEP_EVERY = 1000;
@@ -60,65 +61,115 @@ export class RateLimit {
  * `limit` hits per key within `windowMs`. `cost` lets one attempt count more than once.
  */
 export class StoredRateLimit {
-  private readonly count;
-  private readonly nth;
-  private readonly insert;
-  private readonly latest;
-  private readonly drop;
-  private readonly expire;
-
   constructor(
-    db: Db,
-    private readonly bucket: string,
+    private readonly db: Db,
+    readonly bucket: string,
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number,
-  ) {
-    this.count = db.prepare<[string, string, number], number>('SELECT COUNT(*) FROM rate_hits WHERE bucket = ? AND key = ? AND time_ms > ?').pluck();
-    this.nth = db
-      .prepare<[string, string, number, number], number>(
-        'SELECT time_ms FROM rate_hits WHERE bucket = ? AND key = ? AND time_ms > ? ORDER BY time_ms DESC, id DESC LIMIT 1 OFFSET ?',
-      )
-      .pluck();
-    this.insert = db.prepare('INSERT INTO rate_hits (bucket, key, time_ms) VALUES (?, ?, ?)');
-    this.latest = db.prepare<[string, string], number>('SELECT id FROM rate_hits WHERE bucket = ? AND key = ? ORDER BY id DESC LIMIT 1').pluck();
-    this.drop = db.prepare('DELETE FROM rate_hits WHERE id = ?');
-    this.expire = db.prepare('DELETE FROM rate_hits WHERE bucket = ? AND time_ms <= ?');
-    this.expire.run(bucket, now() - windowMs);
-  }
+  ) {}
 
   /** Hits of a key in the current window. */
-  used(key: string): number {
-    return this.count.get(this.bucket, key, this.now() - this.windowMs) ?? 0;
+  async used(key: string, q: Queries = this.db.kysely): Promise<number> {
+    const row = await q
+      .selectFrom('rate_hits')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('bucket', '=', this.bucket)
+      .where('key', '=', key)
+      .where('time_ms', '>', this.now() - this.windowMs)
+      .executeTakeFirstOrThrow();
+    return row.n;
   }
 
   /** Whether `cost` more hits would go over the limit. */
-  full(key: string, cost = 1): boolean {
-    return this.used(key) + cost > this.limit;
+  async full(key: string, cost = 1, q: Queries = this.db.kysely): Promise<boolean> {
+    return (await this.used(key, q)) + cost > this.limit;
   }
 
   /** Seconds until `cost` more hits fit again (0 when they fit now). */
-  retryAfterS(key: string, cost = 1): number {
-    if (!this.full(key, cost)) return 0;
+  async retryAfterS(key: string, cost = 1, q: Queries = this.db.kysely): Promise<number> {
+    if (!(await this.full(key, cost, q))) return 0;
     // The hit whose leaving the window makes room is the one `limit - cost` places after the newest.
-    const t = this.nth.get(this.bucket, key, this.now() - this.windowMs, Math.max(0, this.limit - cost));
-    return t === undefined ? 1 : Math.max(1, Math.ceil((t + this.windowMs - this.now()) / 1000));
+    const row = await q
+      .selectFrom('rate_hits')
+      .select('time_ms')
+      .where('bucket', '=', this.bucket)
+      .where('key', '=', key)
+      .where('time_ms', '>', this.now() - this.windowMs)
+      .orderBy('time_ms', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .offset(Math.max(0, this.limit - cost))
+      .executeTakeFirst();
+    return row === undefined ? 1 : Math.max(1, Math.ceil((row.time_ms + this.windowMs - this.now()) / 1000));
   }
 
   /** Counts `cost` hits for a key. */
-  add(key: string, cost = 1): void {
+  async add(key: string, cost = 1, q: Queries = this.db.kysely): Promise<void> {
     const t = this.now();
     // Hits that left the window go at once: they name client addresses, which are kept no longer than needed.
-    this.expire.run(this.bucket, t - this.windowMs);
-    for (let i = 0; i < cost; i += 1) this.insert.run(this.bucket, key, t);
+    await this.expire(q);
+    if (cost > 0) await q.insertInto('rate_hits').values(Array.from({ length: cost }, () => ({ bucket: this.bucket, key, time_ms: t }))).execute();
   }
 
   /** Takes back a key's latest `cost` hits (the attempt turned out to be a success). */
-  remove(key: string, cost = 1): void {
-    for (let i = 0; i < cost; i += 1) {
-      const id = this.latest.get(this.bucket, key);
-      if (id === undefined) return;
-      this.drop.run(id);
-    }
+  async remove(key: string, cost = 1, q: Queries = this.db.kysely): Promise<void> {
+    await q
+      .deleteFrom('rate_hits')
+      .where('id', 'in', (eb) =>
+        eb.selectFrom('rate_hits').select('id').where('bucket', '=', this.bucket).where('key', '=', key).orderBy('id', 'desc').limit(cost),
+      )
+      .execute();
   }
+
+  /** Deletes the hits that have left the window. */
+  async expire(q: Queries = this.db.kysely): Promise<void> {
+    await q.deleteFrom('rate_hits').where('bucket', '=', this.bucket).where('time_ms', '<=', this.now() - this.windowMs).execute();
+  }
+}
+
+/** One limit an attempt counts against: its key, how many hits it costs, and the refusal once it is full. */
+export interface Charge {
+  limit: StoredRateLimit;
+  key: string;
+  cost?: number;
+  refusal: string;
+}
+
+function keysOf(charges: readonly Charge[]): string[] {
+  return charges.map((c) => `limit ${c.limit.bucket} ${c.key}`);
+}
+
+/**
+ * Refuses with 429 when any charge does not fit (with the longest wait among those of the same refusal as
+ * the first full one). Holds the charges' keys, and `alsoHold`, until `trx` ends, so that attempts at once
+ * cannot all find room before any of them is counted.
+ */
+export async function refuseWhenFull(db: Db, trx: Trx, charges: readonly Charge[], ...alsoHold: string[]): Promise<void> {
+  await db.lock(trx, ...keysOf(charges), ...alsoHold);
+  const waits: number[] = [];
+  for (const c of charges) waits.push(await c.limit.retryAfterS(c.key, c.cost, trx));
+  const first = waits.findIndex((w) => w > 0);
+  if (first < 0) return;
+  const refusal = charges[first]!.refusal;
+  throw new HttpError(429, refusal, Math.max(...waits.filter((_, i) => charges[i]!.refusal === refusal)));
+}
+
+/** Counts every charge; inside the transaction that checked them. */
+export async function count(trx: Trx, charges: readonly Charge[]): Promise<void> {
+  for (const c of charges) await c.limit.add(c.key, c.cost, trx);
+}
+
+/** Checks the charges and counts them, in one transaction of their own. */
+export function charge(db: Db, charges: readonly Charge[]): Promise<void> {
+  return db.transaction(async (trx) => {
+    await refuseWhenFull(db, trx, charges);
+    await count(trx, charges);
+  });
+}
+
+/** Takes the charges back (the attempt turned out to be a success). */
+export async function refund(db: Db, trx: Trx, charges: readonly Charge[]): Promise<void> {
+  await db.lock(trx, ...keysOf(charges));
+  for (const c of charges) await c.limit.remove(c.key, c.cost, trx);
 }

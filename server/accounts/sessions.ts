@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db.ts';
+import type { Db, Queries } from '../db/index.ts';
 
 /** How long a session lives, counted from the sign-in. */
 export const SESSION_DAYS = 90;
@@ -28,50 +28,57 @@ export function tokenHash(token: string): Buffer {
 
 /** Bearer-token sessions: 32 random bytes handed out once, kept only as their SHA-256, valid 90 days from sign-in. */
 export class Sessions {
-  private readonly insert;
-  private readonly purge;
-  private readonly find;
-  private readonly remove;
-  private readonly live;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly now: () => number,
-  ) {
-    this.insert = db.prepare('INSERT INTO sessions (user_id, token_hash, created_utc, expires_utc) VALUES (?, ?, ?, ?)');
-    this.purge = db.prepare('DELETE FROM sessions WHERE expires_utc <= ?');
-    this.find = db.prepare<[Buffer, string], SessionUser>(
-      'SELECT u.id, u.email FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_utc > ?',
-    );
-    this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ? AND expires_utc > ?');
-    this.live = db.prepare<[number, string], number>('SELECT COUNT(*) FROM sessions WHERE user_id = ? AND expires_utc > ?').pluck();
-  }
+  ) {}
 
   /** Starts a session for a member and returns its token; the token exists nowhere else afterwards. */
-  issue(userId: number): string {
+  async issue(userId: number, q: Queries = this.db.kysely): Promise<string> {
     const t = this.now();
     const token = randomBytes(32).toString('base64url');
-    this.purge.run(new Date(t).toISOString());
-    this.insert.run(userId, tokenHash(token), new Date(t).toISOString(), new Date(t + SESSION_MS).toISOString());
+    await q.deleteFrom('sessions').where('expires_utc', '<=', iso(t)).execute();
+    await q
+      .insertInto('sessions')
+      .values({ user_id: userId, token_hash: tokenHash(token), created_utc: iso(t), expires_utc: iso(t + SESSION_MS) })
+      .execute();
     return token;
   }
 
   /** The member of a token, or null when the token is unknown or expired. */
-  user(token: string): SessionUser | null {
-    return this.find.get(tokenHash(token), this.nowIso()) ?? null;
+  async user(token: string): Promise<SessionUser | null> {
+    const row = await this.db.kysely
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['u.id', 'u.email'])
+      .where('s.token_hash', '=', tokenHash(token))
+      .where('s.expires_utc', '>', iso(this.now()))
+      .executeTakeFirst();
+    return row ?? null;
   }
 
   /** Ends the session of a token; false when there was no valid one. */
-  end(token: string): boolean {
-    return this.remove.run(tokenHash(token), this.nowIso()).changes > 0;
+  async end(token: string): Promise<boolean> {
+    const r = await this.db.kysely
+      .deleteFrom('sessions')
+      .where('token_hash', '=', tokenHash(token))
+      .where('expires_utc', '>', iso(this.now()))
+      .executeTakeFirst();
+    return r.numDeletedRows > 0n;
   }
 
   /** Number of a member's sessions that have not expired. */
-  count(userId: number): number {
-    return this.live.get(userId, this.nowIso()) ?? 0;
+  async count(userId: number): Promise<number> {
+    const row = await this.db.kysely
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('expires_utc', '>', iso(this.now()))
+      .executeTakeFirstOrThrow();
+    return row.n;
   }
+}
 
-  private nowIso(): string {
-    return new Date(this.now()).toISOString();
-  }
+function iso(ms: number): string {
+  return new Date(ms).toISOString();
 }

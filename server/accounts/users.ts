@@ -1,20 +1,10 @@
-import type { Db } from '../db.ts';
+import type { Selectable } from 'kysely';
+import type { Db, Queries, Trx } from '../db/index.ts';
+import type { UsersTable } from '../db/schema.ts';
 import type { PasswordHash } from './passwords.ts';
 
 /** One row of `users` as stored. */
-export interface UserRow {
-  id: number;
-  email: string;
-  username: string | null;
-  password_hash: Buffer | null;
-  password_salt: Buffer | null;
-  password_iterations: number | null;
-  email_alerts: number;
-  radius_km: number | null;
-  rules: string;
-  profile: string | null;
-  created_utc: string;
-}
+export type UserRow = Selectable<UsersTable>;
 
 // One address, no spaces, no characters that would let it grow into a list or a header.
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:".][^\s@<>()[\]\\,;:"]*$/;
@@ -26,7 +16,7 @@ export function normaliseEmail(text: string): string | null {
   return email.length <= EMAIL_MAX && EMAIL.test(email) ? email : null;
 }
 
-// Plain ASCII keeps the case-insensitive comparison exact (SQLite's NOCASE folds only A–Z) and can never contain "@".
+// Plain ASCII keeps the case-insensitive comparison exact on both engines and can never contain "@".
 const USERNAME = /^[A-Za-z0-9._-]{3,32}$/;
 
 /** Why a user name is refused, for the member. */
@@ -45,55 +35,41 @@ export function storedPassword(row: UserRow): PasswordHash | null {
 
 /** The member table: lookups by address and user name, creation and the sign-in fields. */
 export class Users {
-  private readonly byEmailStmt;
-  private readonly byNameStmt;
-  private readonly byIdStmt;
-  private readonly insert;
-  private readonly passwordStmt;
-  private readonly nameStmt;
-
-  constructor(db: Db) {
-    this.byEmailStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-    this.byNameStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?');
-    this.byIdStmt = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.insert = db.prepare('INSERT INTO users (email, created_utc) VALUES (?, ?) ON CONFLICT (email) DO NOTHING');
-    this.passwordStmt = db.prepare(
-      'UPDATE users SET password_hash = ?, password_salt = ?, password_iterations = ? WHERE id = ?',
-    );
-    this.nameStmt = db.prepare('UPDATE users SET username = ? WHERE id = ?');
-  }
+  constructor(private readonly db: Db) {}
 
   /** The member with a (normalised) e-mail address. */
-  byEmail(email: string): UserRow | undefined {
-    return this.byEmailStmt.get(email);
+  byEmail(email: string, q: Queries = this.db.kysely): Promise<UserRow | undefined> {
+    return q.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
   }
 
   /** The member with a user name, whatever its letter case. */
-  byUsername(name: string): UserRow | undefined {
-    return this.byNameStmt.get(name);
+  byUsername(name: string, q: Queries = this.db.kysely): Promise<UserRow | undefined> {
+    return q.selectFrom('users').selectAll().where('username', '=', name).executeTakeFirst();
   }
 
   /** The member with an id. */
-  byId(id: number): UserRow | undefined {
-    return this.byIdStmt.get(id);
+  byId(id: number, q: Queries = this.db.kysely): Promise<UserRow | undefined> {
+    return q.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   /** The member of an address, created first when the address is new. */
-  ensure(email: string, createdUtc: string): UserRow {
-    this.insert.run(email, createdUtc);
-    return this.byEmailStmt.get(email)!;
+  async ensure(email: string, createdUtc: string, q: Queries = this.db.kysely): Promise<UserRow> {
+    await q.insertInto('users').values({ email, created_utc: createdUtc }).onConflict((oc) => oc.column('email').doNothing()).execute();
+    return (await this.byEmail(email, q))!;
   }
 
   /** Sets or replaces a member's password. */
-  setPassword(id: number, p: PasswordHash): void {
-    this.passwordStmt.run(p.hash, p.salt, p.iterations, id);
+  async setPassword(id: number, p: PasswordHash, q: Queries = this.db.kysely): Promise<void> {
+    await q.updateTable('users').set({ password_hash: p.hash, password_salt: p.salt, password_iterations: p.iterations }).where('id', '=', id).execute();
   }
 
   /** Sets a member's user name; false when another member has it (in any letter case). */
-  setUsername(id: number, name: string): boolean {
-    const holder = this.byUsername(name);
+  async setUsername(id: number, name: string, trx: Trx): Promise<boolean> {
+    // Two members asking for one name at once: the second sees the first's.
+    await this.db.lock(trx, `username ${name.toLowerCase()}`);
+    const holder = await this.byUsername(name, trx);
     if (holder && holder.id !== id) return false;
-    this.nameStmt.run(name, id);
+    await trx.updateTable('users').set({ username: name }).where('id', '=', id).execute();
     return true;
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Db } from '../db/index.ts';
 
 /** The four totals of the admin page. */
 export interface AdminTotals {
@@ -32,40 +32,9 @@ export interface AdminMember {
   Sessions: number;
 }
 
-interface Row {
-  username: string | null;
-  email: string;
-  has_password: number;
-  profile: string | null;
-  rules: string;
-  email_alerts: number;
-  created_utc: string;
-  sessions: number;
-  devices: number;
-  device_id: string | null;
-  lat: number | null;
-  lon: number | null;
-  battery: number | null;
-  charging: number | null;
-  last_seen_utc: string | null;
-  last_trigger_utc: string | null;
-  last_pga: number | null;
-}
-
 const KNOWN_MS = 24 * 3_600_000;
 // A seismograph reports a sign of life every few minutes while it runs.
 const ACTIVE_MS = 10 * 60_000;
-
-// An owned identifier only ever reports signed in as its owner, so the owner's latest device is the one it last reported from.
-const MEMBERS = `
-  SELECT u.username, u.email, u.password_hash IS NOT NULL AS has_password, u.profile, u.rules, u.email_alerts, u.created_utc,
-    (SELECT COUNT(*) FROM sessions s WHERE s.user_id = u.id AND s.expires_utc > @now) AS sessions,
-    (SELECT COUNT(*) FROM shake_devices c WHERE c.user_id = u.id) AS devices,
-    d.id AS device_id, d.lat, d.lon, d.battery, d.charging, d.last_seen_utc, d.last_trigger_utc, d.last_pga
-  FROM users u
-  LEFT JOIN shake_devices d ON d.id = (
-    SELECT l.id FROM shake_devices l WHERE l.user_id = u.id ORDER BY l.last_seen_utc DESC, l.id LIMIT 1)
-  ORDER BY u.created_utc DESC, u.id DESC`;
 
 interface ProfileFields {
   Name?: unknown;
@@ -89,33 +58,65 @@ function rulesOf(json: string): number {
 
 /** What the admin page lists: the totals, and every member with their device, newest member first. */
 export class AdminDirectory {
-  private readonly members;
-  private readonly counts;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly now: () => number,
-  ) {
-    this.members = db.prepare<{ now: string }, Row>(MEMBERS);
-    this.counts = db.prepare<{ known: string; active: string }, AdminTotals>(
-      `SELECT (SELECT COUNT(*) FROM users) AS users,
-         (SELECT COUNT(*) FROM push_subscriptions) AS subscribers,
-         (SELECT COUNT(*) FROM shake_devices WHERE last_seen_utc > @known) AS devices,
-         (SELECT COUNT(*) FROM shake_devices WHERE last_seen_utc > @active) AS active`,
-    );
-  }
+  ) {}
 
   /** Members, push subscriptions, devices heard in the last 24 hours and in the last 10 minutes. */
-  totals(): AdminTotals {
+  async totals(): Promise<AdminTotals> {
     const t = this.now();
-    return this.counts.get({ known: iso(t - KNOWN_MS), active: iso(t - ACTIVE_MS) })!;
+    const counted = (sinceUtc: string) => this.db.kysely.selectFrom('shake_devices').select((eb) => eb.fn.countAll<number>().as('n')).where('last_seen_utc', '>', sinceUtc);
+    return this.db.kysely
+      .selectNoFrom((eb) => [
+        eb.selectFrom('users').select(eb.fn.countAll<number>().as('n')).as('users'),
+        eb.selectFrom('push_subscriptions').select(eb.fn.countAll<number>().as('n')).as('subscribers'),
+        counted(iso(t - KNOWN_MS)).as('devices'),
+        counted(iso(t - ACTIVE_MS)).as('active'),
+      ])
+      .$castTo<AdminTotals>()
+      .executeTakeFirstOrThrow();
   }
 
   /** Every member with the state of their device. */
-  list(): AdminMember[] {
+  async list(): Promise<AdminMember[]> {
     const t = this.now();
     const activeFrom = iso(t - ACTIVE_MS);
-    return this.members.all({ now: iso(t) }).map((r) => {
+    const rows = await this.db.kysely
+      .selectFrom('users as u')
+      // An owned identifier only ever reports signed in as its owner, so the owner's latest device is the one it last reported from.
+      .leftJoin('shake_devices as d', (join) =>
+        join.on((eb) =>
+          eb(
+            'd.id',
+            '=',
+            eb.selectFrom('shake_devices as l').select('l.id').whereRef('l.user_id', '=', 'u.id').orderBy('l.last_seen_utc', 'desc').orderBy('l.id').limit(1),
+          ),
+        ),
+      )
+      .select((eb) => [
+        'u.username',
+        'u.email',
+        eb.case().when('u.password_hash', 'is not', null).then(1).else(0).end().as('has_password'),
+        'u.profile',
+        'u.rules',
+        'u.email_alerts',
+        'u.created_utc',
+        eb.selectFrom('sessions as s').select(eb.fn.countAll<number>().as('n')).whereRef('s.user_id', '=', 'u.id').where('s.expires_utc', '>', iso(t)).as('sessions'),
+        eb.selectFrom('shake_devices as c').select(eb.fn.countAll<number>().as('n')).whereRef('c.user_id', '=', 'u.id').as('devices'),
+        'd.id as device_id',
+        'd.lat',
+        'd.lon',
+        'd.battery',
+        'd.charging',
+        'd.last_seen_utc',
+        'd.last_trigger_utc',
+        'd.last_pga',
+      ])
+      .orderBy('u.created_utc', 'desc')
+      .orderBy('u.id', 'desc')
+      .execute();
+    return rows.map((r) => {
       const p = profileOf(r.profile);
       return {
         Username: r.username,
@@ -125,7 +126,7 @@ export class AdminDirectory {
         Address: text(p.Address),
         ShakeActive: r.last_seen_utc !== null && r.last_seen_utc > activeFrom,
         DeviceId: r.device_id,
-        Devices: r.devices,
+        Devices: r.devices ?? 0,
         Battery: r.battery,
         Charging: r.charging === 1,
         Lat: r.lat,
@@ -137,7 +138,7 @@ export class AdminDirectory {
         Rules: rulesOf(r.rules),
         EmailAlerts: r.email_alerts === 1,
         CreatedUtc: r.created_utc,
-        Sessions: r.sessions,
+        Sessions: r.sessions ?? 0,
       };
     });
   }

@@ -17,9 +17,9 @@ export interface TestAlertDeps {
  */
 export async function sendTestAlert(deps: TestAlertDeps, title: string, body: string): Promise<number> {
   const pages = deps.stream.size;
-  const phones = deps.shake.test(title, body);
+  const phones = await deps.shake.test(title, body);
   const browsers = await deps.push.sendToAll({ title, body, url: '/' }, TTL_S.shake);
   const sent = pages + phones + browsers;
-  deps.log.add({ kind: 'test', title, body, recipients: sent });
+  await deps.log.add({ kind: 'test', title, body, recipients: sent });
   return sent;
 }

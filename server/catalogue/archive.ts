@@ -1,8 +1,8 @@
-import type { Statement } from 'better-sqlite3';
 import { statSync } from 'node:fs';
 import { readAfadCsv, type CatalogueFile } from './files.ts';
 import { distanceKm } from './geo.ts';
 import { solutionId, toQuake } from './solution.ts';
+import type { Queries } from '../db/index.ts';
 import type { Feed, QuakeStore, StoredQuake } from './store.ts';
 
 /** Source texts of the archive's two catalogues. */
@@ -25,17 +25,12 @@ export interface ImportReport {
   twinsDropped: number;
 }
 
-interface ImportRecord {
-  file: string;
-  size: number;
-}
-
 /** Removes every AFAD solution of a time span that has a Kandilli twin (each Kandilli solution pairs with one at most). */
-export function dropAfadTwins(store: QuakeStore, fromMs: number, toMs: number): number {
-  const koeri = store.feedBetween('koeri', fromMs - TWIN_MS, toMs + TWIN_MS);
+export async function dropAfadTwins(store: QuakeStore, fromMs: number, toMs: number, q: Queries): Promise<number> {
+  const koeri = await store.feedBetween('koeri', fromMs - TWIN_MS, toMs + TWIN_MS, q);
   const claimed = new Set<string>();
-  let dropped = 0;
-  for (const afad of store.feedBetween('afad', fromMs, toMs)) {
+  const twins: string[] = [];
+  for (const afad of await store.feedBetween('afad', fromMs, toMs, q)) {
     let lo = 0;
     let hi = koeri.length;
     while (lo < hi) {
@@ -56,54 +51,56 @@ export function dropAfadTwins(store: QuakeStore, fromMs: number, toMs: number): 
     }
     if (twin) {
       claimed.add(twin.Id);
-      store.delete(afad.Id);
-      dropped += 1;
+      twins.push(afad.Id);
     }
   }
-  return dropped;
+  await store.delete(twins, q);
+  return twins.length;
 }
 
 /** Imports each archive file into the database once (again only when the file changed), each in one transaction. */
-export function importArchive(store: QuakeStore, files: ArchiveFiles): ImportReport[] {
+export async function importArchive(store: QuakeStore, files: ArchiveFiles): Promise<ImportReport[]> {
   const db = store.db;
-  const recorded: Statement<[string], ImportRecord> = db.prepare('SELECT file, size FROM catalogue_imports WHERE feed = ?');
-  const record = db.prepare(
-    `INSERT INTO catalogue_imports (feed, file, size, rows, imported_utc) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (feed) DO UPDATE SET file = excluded.file, size = excluded.size, rows = excluded.rows, imported_utc = excluded.imported_utc`,
-  );
   const reports: ImportReport[] = [];
 
-  const once = (feed: Feed, file: string, force: boolean, load: () => { added: number; fromMs: number; toMs: number }) => {
+  const once = async (feed: Feed, file: string, force: boolean, load: (q: Queries) => Promise<{ added: number; fromMs: number; toMs: number }>) => {
     const size = statSync(file).size;
-    const done = recorded.get(feed);
+    const done = await db.kysely.selectFrom('catalogue_imports').select(['file', 'size']).where('feed', '=', feed).executeTakeFirst();
     if (!force && done && done.file === file && done.size === size) return;
-    db.transaction(() => {
-      store.deleteFeed(feed);
-      const { added, fromMs, toMs } = load();
-      const twinsDropped = dropAfadTwins(store, fromMs, toMs);
-      record.run(feed, file, size, added, new Date().toISOString());
-      reports.push({ feed, added, twinsDropped });
-    })();
+    const report = await db.transaction(async (trx) => {
+      await store.deleteFeed(feed, trx);
+      const { added, fromMs, toMs } = await load(trx);
+      const twinsDropped = await dropAfadTwins(store, fromMs, toMs, trx);
+      const imported = { feed, file, size, rows: added, imported_utc: new Date().toISOString() };
+      await trx
+        .insertInto('catalogue_imports')
+        .values(imported)
+        .onConflict((oc) => oc.column('feed').doUpdateSet({ file, size, rows: added, imported_utc: imported.imported_utc }))
+        .execute();
+      return { feed, added, twinsDropped };
+    });
+    reports.push(report);
   };
 
   const koeri = files.koeri;
   if (koeri) {
-    once('koeri', koeri.file, false, () => {
+    await once('koeri', koeri.file, false, async (q) => {
       const rows = koeri.catalogue.rows;
       const quakes = rows.map((s) => toQuake(s, solutionId('koeri-archive', s), ARCHIVE_SOURCE.koeri));
-      return { added: store.insertAll(quakes, 'koeri'), fromMs: rows[0]?.timeMs ?? 0, toMs: rows.at(-1)?.timeMs ?? 0 };
+      return { added: await store.insertAll(quakes, 'koeri', q), fromMs: rows[0]?.timeMs ?? 0, toMs: rows.at(-1)?.timeMs ?? 0 };
     });
   }
   if (files.afad) {
     const file = files.afad;
     // A new Kandilli file pairs differently, so the AFAD solutions its predecessor replaced come back first.
     const koeriChanged = reports.some((r) => r.feed === 'koeri');
-    once('afad', file, koeriChanged, () => {
+    await once('afad', file, koeriChanged, async (q) => {
       const { rows } = readAfadCsv(file);
       const quakes = rows.map((s) => toQuake(s, `afad-${s.eventId}`, ARCHIVE_SOURCE.afad));
-      const fromMs = rows.reduce((t, s) => Math.min(t, s.timeMs), Infinity);
-      const toMs = rows.reduce((t, s) => Math.max(t, s.timeMs), -Infinity);
-      return { added: store.insertAll(quakes, 'afad'), fromMs, toMs };
+      const times = rows.map((s) => s.timeMs);
+      const fromMs = times.length === 0 ? 0 : Math.min(...times);
+      const toMs = times.length === 0 ? 0 : Math.max(...times);
+      return { added: await store.insertAll(quakes, 'afad', q), fromMs, toMs };
     });
   }
   return reports;

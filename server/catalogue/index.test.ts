@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StreamMessage } from '../../core/records.ts';
-import { openDatabase, type Db } from '../db.ts';
+import { testPlace, type TestPlace } from '../test-database.ts';
 import { ROOT } from '../settings.ts';
 import { Catalogue, REPLAY_SOURCE, type CatalogueDeps } from './index.ts';
 
@@ -18,15 +18,15 @@ const AFAD_HEADER = 'EventId,TimeUtc,Lat,Lon,DepthKm,Mag,MD,ML,Mw,Ms,Mb,Type,Pla
 const iso = (ms: number) => new Date(ms).toISOString().replace('.000', '');
 
 let dir: string;
-let dbs: Db[];
-beforeEach(() => {
+let place: TestPlace;
+beforeEach(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'kaven-catalogue-'));
-  dbs = [];
+  place = await testPlace();
   vi.useFakeTimers({ now: START, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 });
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
-  for (const db of dbs) db.close();
+  await place.remove();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -36,9 +36,9 @@ function file(name: string, lines: string[]): string {
   return f;
 }
 
-function catalogue(settings: Partial<CatalogueDeps['settings']>, fetch?: typeof globalThis.fetch) {
-  const db = openDatabase(path.join(dir, 'data'));
-  dbs.push(db);
+// A catalogue on the test's database, as a server started now would have it.
+async function catalogue(settings: Partial<CatalogueDeps['settings']>, fetch?: typeof globalThis.fetch) {
+  const db = await place.open();
   const sent: StreamMessage[] = [];
   const c = new Catalogue({
     db,
@@ -47,27 +47,31 @@ function catalogue(settings: Partial<CatalogueDeps['settings']>, fetch?: typeof 
     log: Fastify({ logger: false }).log,
     fetch,
   });
-  const feeds = () => Object.fromEntries(db.prepare('SELECT feed, COUNT(*) AS n FROM quakes GROUP BY feed').raw().all() as [string, number][]);
-  return { c, db, sent, feeds };
+  const feeds = async () =>
+    Object.fromEntries(
+      (await db.kysely.selectFrom('quakes').select((eb) => ['feed', eb.fn.countAll<number>().as('n')]).groupBy('feed').execute()).map((r) => [r.feed, r.n]),
+    );
+  const imports = () => db.kysely.selectFrom('catalogue_imports').selectAll().execute();
+  return { c, sent, feeds, imports };
 }
 
 describe('Catalogue.ingest', () => {
-  it('stores a new record, then a revision under the same Id, and sends both on the stream', () => {
-    const { c, sent } = catalogue({});
+  it('stores a new record, then a revision under the same Id, and sends both on the stream', async () => {
+    const { c, sent } = await catalogue({});
     const q = { Id: 'test-1', Mag: 3.1, Lat: 40.85, Lon: 29.1, DepthKm: 9.4, Place: 'ADALAR', Source: 'KOERI', Quality: 'İlksel', TimeUtc: '2025-03-01T08:59:00Z' };
-    expect(c.ingest(q)).toEqual({ type: 'new', quake: { ...q, TimeUtc: '2025-03-01T08:59:00.000Z' } });
-    expect(c.ingest({ ...q, Mag: 3.3, Quality: 'REVIZE01' }).type).toBe('update');
+    expect(await c.ingest(q)).toEqual({ type: 'new', quake: { ...q, TimeUtc: '2025-03-01T08:59:00.000Z' } });
+    expect((await c.ingest({ ...q, Mag: 3.3, Quality: 'REVIZE01' })).type).toBe('update');
     expect(sent.map((m) => m.Type)).toEqual(['new', 'update']);
-    expect(c.list({ fromMs: START - HOUR })).toEqual([{ ...q, Mag: 3.3, Quality: 'REVIZE01', TimeUtc: '2025-03-01T08:59:00.000Z' }]);
+    expect(await c.list({ fromMs: START - HOUR })).toEqual([{ ...q, Mag: 3.3, Quality: 'REVIZE01', TimeUtc: '2025-03-01T08:59:00.000Z' }]);
   });
 
-  it('refuses a record with a bad number or time and stores nothing', () => {
-    const { c, sent, feeds } = catalogue({});
+  it('refuses a record with a bad number or time and stores nothing', async () => {
+    const { c, sent, feeds } = await catalogue({});
     const q = { Id: 'x', Mag: 3, Lat: 40, Lon: 29, DepthKm: 5, Place: 'P', Source: 'S', Quality: 'İlksel', TimeUtc: '2025-03-01T08:00:00Z' };
-    expect(() => c.ingest({ ...q, Lat: NaN })).toThrow('quake x has a bad number');
-    expect(() => c.ingest({ ...q, TimeUtc: 'dün' })).toThrow('quake x has a bad TimeUtc "dün"');
+    await expect(c.ingest({ ...q, Lat: NaN })).rejects.toThrow('quake x has a bad number');
+    await expect(c.ingest({ ...q, TimeUtc: 'dün' })).rejects.toThrow('quake x has a bad TimeUtc "dün"');
     expect(sent).toEqual([]);
-    expect(feeds()).toEqual({});
+    expect(await feeds()).toEqual({});
   });
 });
 
@@ -81,10 +85,10 @@ describe('the replay source', () => {
     `${iso(T0 + 3 * HOUR)},37.5000,37.0000,5.0,1.8,PAZARCIK (KAHRAMANMARAS),İlksel`,
   ];
 
-  it('shifts the file so that the chosen moment is now, stores the past and pushes each later row at its time', () => {
-    const { c, sent, feeds } = catalogue({ QUAKE_SOURCE: 'replay', CATALOGUE_REPLAY: file('r.csv', [KANDILLI_HEADER, ...rows]), CATALOGUE_REPLAY_FROM: iso(T0 + 1000) });
-    c.start();
-    const [first] = c.list({ fromMs: START - HOUR });
+  it('shifts the file so that the chosen moment is now, stores the past and pushes each later row at its time', async () => {
+    const { c, sent, feeds } = await catalogue({ QUAKE_SOURCE: 'replay', CATALOGUE_REPLAY: file('r.csv', [KANDILLI_HEADER, ...rows]), CATALOGUE_REPLAY_FROM: iso(T0 + 1000) });
+    await c.start();
+    const [first] = await c.list({ fromMs: START - HOUR });
     expect(first).toEqual({
       Id: 'replay-20220601100000-400000-290000',
       Mag: 2.1,
@@ -98,45 +102,47 @@ describe('the replay source', () => {
     });
     expect(sent).toEqual([]);
 
-    vi.advanceTimersByTime(2000);
+    await vi.advanceTimersByTimeAsync(2000);
+    await c.idle();
     expect(sent).toEqual([{ Type: 'update', Quake: { ...first, Lat: 40.01, Lon: 29.01, DepthKm: 8, Mag: 2.4, Quality: 'REVIZE01', TimeUtc: new Date(START + 2000).toISOString() } }]);
-    vi.advanceTimersByTime(3 * HOUR);
+    await vi.advanceTimersByTimeAsync(3 * HOUR);
+    await c.idle();
     const summary = (m: StreamMessage) => (m.Type === 'shake' ? [m.Type] : [m.Type, m.Quake.Place, m.Quake.TimeUtc]);
     expect(sent.map(summary)).toEqual([
       ['update', 'ADALAR ACIKLARI-ISTANBUL (MARMARA DENIZI)', new Date(START + 2000).toISOString()],
       ['new', 'SEFERIHISAR ACIKLARI-IZMIR (EGE DENIZI)', new Date(START - 1000 + 2 * HOUR).toISOString()],
       ['new', 'PAZARCIK (KAHRAMANMARAS)', new Date(START - 1000 + 3 * HOUR).toISOString()],
     ]);
-    expect(c.list({ fromMs: START - HOUR }).map((q) => q.Place)).toEqual([
+    expect((await c.list({ fromMs: START - HOUR })).map((q) => q.Place)).toEqual([
       'PAZARCIK (KAHRAMANMARAS)',
       'SEFERIHISAR ACIKLARI-IZMIR (EGE DENIZI)',
       'ADALAR ACIKLARI-ISTANBUL (MARMARA DENIZI)',
     ]);
     // The same file also went into the archive at its real times.
-    expect(feeds()).toEqual({ replay: 3, koeri: 4 });
-    c.stop();
+    expect(await feeds()).toEqual({ replay: 3, koeri: 4 });
+    await c.stop();
   });
 
-  it('replaces the previous replay at a restart and imports the archive only once', () => {
+  it('replaces the previous replay at a restart and imports the archive only once', async () => {
     const settings = { QUAKE_SOURCE: 'replay', CATALOGUE_REPLAY: file('r.csv', [KANDILLI_HEADER, ...rows]), CATALOGUE_REPLAY_FROM: iso(T0 + 2 * HOUR) } as const;
-    const one = catalogue(settings);
-    one.c.start();
-    one.c.stop();
-    const ids = one.c.list({ fromMs: 0 }).filter((q) => q.Source === REPLAY_SOURCE).map((q) => q.Id);
-    const imported = one.db.prepare('SELECT * FROM catalogue_imports').all();
+    const one = await catalogue(settings);
+    await one.c.start();
+    await one.c.stop();
+    const ids = (await one.c.list({ fromMs: 0 })).filter((q) => q.Source === REPLAY_SOURCE).map((q) => q.Id);
+    const imported = await one.imports();
     vi.setSystemTime(START + 5 * HOUR);
-    const two = catalogue(settings);
-    two.c.start();
-    expect(two.feeds()).toEqual({ replay: 2, koeri: 4 });
-    expect(two.db.prepare('SELECT * FROM catalogue_imports').all()).toEqual(imported);
+    const two = await catalogue(settings);
+    await two.c.start();
+    expect(await two.feeds()).toEqual({ replay: 2, koeri: 4 });
+    expect(await two.imports()).toEqual(imported);
     // The revised first solution and the unpaired revision, shifted to the new start.
-    const replayed = two.c.list({ fromMs: 0 }).filter((q) => q.Source === REPLAY_SOURCE);
+    const replayed = (await two.c.list({ fromMs: 0 })).filter((q) => q.Source === REPLAY_SOURCE);
     expect(replayed.map((q) => [q.Quality, q.TimeUtc])).toEqual([
       ['REVIZE01', new Date(START + 5 * HOUR).toISOString()],
       ['REVIZE01', new Date(START + 3 * HOUR + 3000).toISOString()],
     ]);
     expect(replayed.map((q) => q.Id)).toEqual(ids);
-    two.c.stop();
+    await two.c.stop();
   });
 });
 
@@ -153,31 +159,31 @@ describe('the archive', () => {
     `20220601100005,${iso(T0 + 5000)},37.0,29.5,7.0,3.6,0.0,3.6,0.0,0.0,0.0,Ke,ACIPAYAM (DENIZLI)`,
   ];
 
-  it('imports both files once, keeps one copy of an earthquake both agencies solved, and answers history ranges', () => {
-    const { c, feeds } = catalogue({ CATALOGUE_REPLAY: file('k.csv', [KANDILLI_HEADER, ...koeri]), CATALOGUE_ARCHIVE: file('a.csv', [AFAD_HEADER, ...afad]) });
-    c.start();
-    expect(feeds()).toEqual({ koeri: 2, afad: 2 });
-    const range = c.list({ fromMs: Date.parse('1990-01-01T00:00:00Z'), toMs: T0 + 2 * HOUR });
+  it('imports both files once, keeps one copy of an earthquake both agencies solved, and answers history ranges', async () => {
+    const { c, feeds } = await catalogue({ CATALOGUE_REPLAY: file('k.csv', [KANDILLI_HEADER, ...koeri]), CATALOGUE_ARCHIVE: file('a.csv', [AFAD_HEADER, ...afad]) });
+    await c.start();
+    expect(await feeds()).toEqual({ koeri: 2, afad: 2 });
+    const range = await c.list({ fromMs: Date.parse('1990-01-01T00:00:00Z'), toMs: T0 + 2 * HOUR });
     expect(range.map((q) => [q.Id, q.Source, q.TimeUtc])).toEqual([
       ['koeri-archive-20220601110000-408000-291000', 'KOERI', '2022-06-01T11:00:00.000Z'],
       ['afad-20220601100005', 'AFAD', '2022-06-01T10:00:05.000Z'],
       ['koeri-archive-20220601100000-383000-268000', 'KOERI', '2022-06-01T10:00:00.000Z'],
       ['afad-19990817000139', 'AFAD', '1999-08-17T00:01:39.070Z'],
     ]);
-    expect(c.list({ fromMs: 0, toMs: T0 + 2 * HOUR, minMag: 4 }).map((q) => q.Mag)).toEqual([4.1, 7.6]);
+    expect((await c.list({ fromMs: 0, toMs: T0 + 2 * HOUR, minMag: 4 })).map((q) => q.Mag)).toEqual([4.1, 7.6]);
   });
 
-  it('pairs the agencies also when the Kandilli file comes after the AFAD one, and re-imports a changed file', () => {
+  it('pairs the agencies also when the Kandilli file comes after the AFAD one, and re-imports a changed file', async () => {
     const afadFile = file('a.csv', [AFAD_HEADER, ...afad]);
-    catalogue({ CATALOGUE_ARCHIVE: afadFile }).c.start();
-    const later = catalogue({ CATALOGUE_REPLAY: file('k.csv', [KANDILLI_HEADER, ...koeri]), CATALOGUE_ARCHIVE: afadFile });
-    later.c.start();
-    expect(later.feeds()).toEqual({ koeri: 2, afad: 2 });
+    await (await catalogue({ CATALOGUE_ARCHIVE: afadFile })).c.start();
+    const later = await catalogue({ CATALOGUE_REPLAY: file('k.csv', [KANDILLI_HEADER, ...koeri]), CATALOGUE_ARCHIVE: afadFile });
+    await later.c.start();
+    expect(await later.feeds()).toEqual({ koeri: 2, afad: 2 });
     writeFileSync(path.join(dir, 'k.csv'), `${[KANDILLI_HEADER, koeri[1]].join('\n')}\n`);
-    const changed = catalogue({ CATALOGUE_REPLAY: path.join(dir, 'k.csv'), CATALOGUE_ARCHIVE: afadFile });
-    changed.c.start();
+    const changed = await catalogue({ CATALOGUE_REPLAY: path.join(dir, 'k.csv'), CATALOGUE_ARCHIVE: afadFile });
+    await changed.c.start();
     // Without its Kandilli twin, the AFAD solution of the Seferihisar earthquake is back.
-    expect(changed.feeds()).toEqual({ koeri: 1, afad: 3 });
+    expect(await changed.feeds()).toEqual({ koeri: 1, afad: 3 });
   });
 });
 
@@ -185,11 +191,11 @@ describe('the kandilli source', () => {
   it('fills the store from the first list silently, then pushes new lines and revisions, which keep their Id', async () => {
     let page: Uint8Array | string = PAGE;
     const fetch = vi.fn(async () => new Response(page));
-    const { c, sent } = catalogue({ QUAKE_SOURCE: 'kandilli' }, fetch as unknown as typeof globalThis.fetch);
-    c.start();
-    await vi.waitFor(() => expect(c.list({ fromMs: 0 })).toHaveLength(24));
+    const { c, sent } = await catalogue({ QUAKE_SOURCE: 'kandilli' }, fetch as unknown as typeof globalThis.fetch);
+    await c.start();
+    await vi.waitFor(async () => expect(await c.list({ fromMs: 0 })).toHaveLength(24));
     expect(sent).toEqual([]);
-    const before = c.list({ fromMs: 0 }).find((q) => q.Quality === 'REVIZE01')!;
+    const before = (await c.list({ fromMs: 0 })).find((q) => q.Quality === 'REVIZE01')!;
     expect(before).toMatchObject({ Id: 'koeri-20230208052613-373362-368227', Source: 'KOERI', Mag: 3.2 });
 
     const text = new TextDecoder('windows-1254').decode(PAGE);
@@ -205,12 +211,12 @@ describe('the kandilli source', () => {
       ['update', before.Id, 3.4],
       ['new', 'koeri-20230208055801-381000-367000', 2.9],
     ]);
-    expect(c.list({ fromMs: 0 })).toHaveLength(25);
+    expect(await c.list({ fromMs: 0 })).toHaveLength(25);
 
     // The same list again changes nothing.
     await vi.advanceTimersByTimeAsync(60_000);
     expect(fetch).toHaveBeenCalledTimes(3);
     expect(sent).toHaveLength(2);
-    c.stop();
+    await c.stop();
   });
 });

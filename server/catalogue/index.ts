@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Analysis, Quake, Region, StreamMessage } from '../../core/records.ts';
 import { isRevision } from '../../core/revision.ts';
-import type { Db } from '../db.ts';
+import type { Db, Queries } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { round, statistics, type AnalysisScope, type QuakePoint } from './analysis.ts';
 import { importArchive } from './archive.ts';
@@ -66,6 +66,7 @@ export class Catalogue {
   private replay: ReplayTimer | undefined;
   private poller: KandilliPoller | undefined;
   private changes = 0;
+  private absorbing = Promise.resolve();
 
   constructor(private readonly deps: CatalogueDeps) {
     this.store = new QuakeStore(deps.db);
@@ -78,17 +79,17 @@ export class Catalogue {
   }
 
   /** Stores a record under its `Id` (new, or a revision of the stored one) and pushes it to the stream. */
-  ingest(q: Quake): IngestResult {
+  async ingest(q: Quake): Promise<IngestResult> {
     checkQuake(q);
     const quake: Quake = { ...q, TimeUtc: new Date(Date.parse(q.TimeUtc)).toISOString() };
-    const type = this.store.put(quake, 'live');
+    const type = await this.store.put(quake, 'live');
     this.changes += 1;
     this.deps.broadcast({ Type: type, Quake: quake });
     return { quake, type };
   }
 
   /** The newest events (at most 2000) from a time on, optionally up to a time, in a region and above a magnitude. */
-  list(q: { fromMs: number; toMs?: number; region?: Region; minMag?: number }): Quake[] {
+  list(q: { fromMs: number; toMs?: number; region?: Region; minMag?: number }): Promise<Quake[]> {
     return this.store.newest({
       fromMs: q.fromMs,
       toMs: q.toMs ?? Number.MAX_SAFE_INTEGER,
@@ -99,34 +100,33 @@ export class Catalogue {
   }
 
   /** The stored event with this `Id`, from any feed, live or archive. */
-  event(id: string): Quake | undefined {
-    const s = this.store.get(id);
+  async event(id: string): Promise<Quake | undefined> {
+    const s = await this.store.get(id);
     return s && { Id: s.Id, Mag: s.Mag, Lat: s.Lat, Lon: s.Lon, DepthKm: s.DepthKm, Place: s.Place, Source: s.Source, Quality: s.Quality, TimeUtc: s.TimeUtc };
   }
 
   /** The analysis of the events of the last `hours` within `radiusKm` (great circle) of a point. */
-  analyseCircle(lat: number, lon: number, radiusKm: number, hours: number): Analysis {
+  async analyseCircle(lat: number, lon: number, radiusKm: number, hours: number): Promise<Analysis> {
     const nowMs = this.now();
-    const events = this.store
-      .pointsSince(nowMs - hours * HOUR_MS, boxAround(lat, lon, radiusKm))
-      .filter((e) => distanceKm(lat, lon, e.lat, e.lon) <= radiusKm);
+    const inBox = await this.store.pointsSince(nowMs - hours * HOUR_MS, boxAround(lat, lon, radiusKm));
+    const events = inBox.filter((e) => distanceKm(lat, lon, e.lat, e.lon) <= radiusKm);
     return this.analyse(events, { nowMs, hours, area: `merkezin ${round(radiusKm)} km çevresinde` });
   }
 
   /** The analysis of the events of the last `hours` in a region's box, with the region. */
-  analyseRegion(region: Region, hours: number): Analysis {
+  async analyseRegion(region: Region, hours: number): Promise<Analysis> {
     const nowMs = this.now();
-    const events = this.store.pointsSince(nowMs - hours * HOUR_MS, regionBox(region));
+    const events = await this.store.pointsSince(nowMs - hours * HOUR_MS, regionBox(region));
     return { ...this.analyse(events, { nowMs, hours, area: `${region.Name} bölgesinde` }), region };
   }
 
   /** Imports the archive files once, drops the previous replay's events, and starts the configured source. */
-  start(): void {
+  async start(): Promise<void> {
     const { settings, log } = this.deps;
     const replayFile = settings.CATALOGUE_REPLAY;
     const catalogue = replayFile ? readKandilliCsv(replayFile) : undefined;
     if (catalogue && catalogue.skipped > 0) log.warn({ file: replayFile, skipped: catalogue.skipped }, 'catalogue rows skipped');
-    const imports = importArchive(this.store, {
+    const imports = await importArchive(this.store, {
       koeri: catalogue && { file: replayFile, catalogue },
       afad: settings.CATALOGUE_ARCHIVE || undefined,
     });
@@ -134,10 +134,10 @@ export class Catalogue {
     this.changes += 1;
 
     if (settings.QUAKE_SOURCE === 'replay' && catalogue) {
-      this.startReplay(catalogue.rows);
+      await this.startReplay(catalogue.rows);
       return;
     }
-    this.store.deleteFeed('replay');
+    await this.store.deleteFeed('replay');
     if (settings.QUAKE_SOURCE === 'replay') {
       log.warn('QUAKE_SOURCE is replay but there is no CATALOGUE_REPLAY file; the live store stays empty');
     } else if (settings.QUAKE_SOURCE === 'kandilli') {
@@ -146,30 +146,39 @@ export class Catalogue {
         log,
         fetch: this.deps.fetch,
         // The first list only fills the store: its 500 lines are not news to anybody.
-        deliver: (solutions, first) => solutions.forEach((s) => this.absorbSafely(s, LIVE, !first)),
+        deliver: async (solutions, first) => {
+          for (const s of solutions) await this.absorbSafely(s, LIVE, !first);
+        },
       });
       this.poller.start();
     }
   }
 
-  /** Stops the replay timer and the poller. */
-  stop(): void {
+  /** Stops the replay timer and the poller, and waits for the solutions they handed over to be stored. */
+  async stop(): Promise<void> {
     this.replay?.stop();
     this.poller?.stop();
+    await this.idle();
   }
 
-  private startReplay(rows: Solution[]): void {
+  /** Resolves once every solution handed over so far is stored. */
+  idle(): Promise<void> {
+    return this.absorbing;
+  }
+
+  private async startReplay(rows: Solution[]): Promise<void> {
     const startMs = this.now();
     const fromMs = replayMoment(this.deps.settings.CATALOGUE_REPLAY_FROM, rows);
     const plan = planReplay(rows, fromMs, startMs);
     // Ids come from the catalogue's own times, so a replayed event keeps its Id from one start to the next.
     const origin: Origin = { feed: 'replay', source: REPLAY_SOURCE, prefix: 'replay', shiftMs: plan.shiftMs };
     // Each start shifts the replay anew: the rows of the previous shift give way to this one's.
-    this.deps.db.transaction(() => {
-      this.store.deleteFeed('replay');
-      plan.past.forEach((s) => this.absorb(s, origin, false));
-    })();
-    this.replay = new ReplayTimer(plan.future, (s) => this.absorbSafely(s, origin, true), this.now);
+    await this.deps.db.transaction(async (trx) => {
+      await this.store.deleteFeed('replay', trx);
+      for (const s of plan.past) await this.write(s, origin, trx);
+    });
+    this.changes += 1;
+    this.replay = new ReplayTimer(plan.future, (s) => void this.absorbSafely(s, origin, true), this.now);
     this.replay.start();
     this.deps.log.info(
       { from: new Date(fromMs).toISOString(), shiftHours: round(plan.shiftMs / HOUR_MS), stored: plan.past.length, pending: plan.future.length },
@@ -178,23 +187,28 @@ export class Catalogue {
   }
 
   // A solution from a source: the same solution again changes nothing; a revision keeps the `Id` of what it revises.
-  private absorb(s: Solution, origin: Origin, broadcast: boolean): IngestResult | undefined {
+  // The lookup of what it revises and the write are one transaction.
+  private async write(s: Solution, origin: Origin, q: Queries): Promise<IngestResult | undefined> {
     const id = solutionId(origin.prefix, { ...s, timeMs: s.timeMs - origin.shiftMs });
-    const target = this.store.get(id) ?? (isRevision(s.quality) ? this.store.revisionTarget(s.timeMs, s.lat, s.lon) : undefined);
+    const target = (await this.store.get(id, q)) ?? (isRevision(s.quality) ? await this.store.revisionTarget(s.timeMs, s.lat, s.lon, q) : undefined);
     const quake = toQuake(s, target?.Id ?? id, origin.source);
     if (target && sameQuake(target, quake)) return undefined;
-    const type = this.store.put(quake, origin.feed);
-    this.changes += 1;
-    if (broadcast) this.deps.broadcast({ Type: type, Quake: quake });
-    return { quake, type };
+    return { quake, type: await this.store.put(quake, origin.feed, q) };
   }
 
-  private absorbSafely(s: Solution, origin: Origin, broadcast: boolean): void {
-    try {
-      this.absorb(s, origin, broadcast);
-    } catch (err) {
-      this.deps.log.error({ err }, 'could not store a solution');
-    }
+  // Solutions are stored one after the other in the order they came: a revision finds the solution it revises.
+  private absorbSafely(s: Solution, origin: Origin, broadcast: boolean): Promise<void> {
+    this.absorbing = this.absorbing.then(async () => {
+      try {
+        const result = await this.deps.db.transaction((trx) => this.write(s, origin, trx));
+        if (!result) return;
+        this.changes += 1;
+        if (broadcast) this.deps.broadcast({ Type: result.type, Quake: result.quake });
+      } catch (err) {
+        this.deps.log.error({ err }, 'could not store a solution');
+      }
+    });
+    return this.absorbing;
   }
 
   private analyse(events: QuakePoint[], scope: AnalysisScope): Analysis {
@@ -214,7 +228,7 @@ export function registerCatalogue(app: FastifyInstance, now?: () => number): Cat
     now,
   });
   app.decorate('catalogue', catalogue);
-  app.addHook('onReady', async () => catalogue.start());
-  app.addHook('preClose', async () => catalogue.stop());
+  app.addHook('onReady', () => catalogue.start());
+  app.addHook('preClose', () => catalogue.stop());
   return catalogue;
 }

@@ -21,7 +21,9 @@ function poller(answer: (signal: AbortSignal) => Promise<Response>, timeoutMs?: 
     log,
     timeoutMs,
     fetch: fetch as typeof globalThis.fetch,
-    deliver: (solutions, first) => deliveries.push({ solutions, first }),
+    deliver: async (solutions, first) => {
+      deliveries.push({ solutions, first });
+    },
   });
   return { p, deliveries, log, fetch };
 }

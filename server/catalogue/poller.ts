@@ -8,7 +8,7 @@ const TIMEOUT_MS = 15_000;
 const MAX_PAGE_BYTES = 2 * 1024 * 1024;
 
 /** How a poll hands over its solutions: oldest first, and whether they are the first the poller found. */
-export type Deliver = (solutions: Solution[], first: boolean) => void;
+export type Deliver = (solutions: Solution[], first: boolean) => Promise<void>;
 
 /** Settings of a poller. */
 export interface PollerOptions {
@@ -87,7 +87,7 @@ export class KandilliPoller {
       }
       const first = !this.found;
       this.found = true;
-      this.opts.deliver(solutions.reverse(), first);
+      await this.opts.deliver(solutions.reverse(), first);
       return solutions.length;
     } catch (err) {
       if (!this.stopping.signal.aborted) this.opts.log.warn({ err, url: this.opts.url }, 'kandilli poll failed');

@@ -1,11 +1,11 @@
-import type { Statement } from 'better-sqlite3';
+import { sql, type Selectable } from 'kysely';
 import type { Quake } from '../../core/records.ts';
-import type { Db } from '../db.ts';
+import type { Db, Feed, Queries } from '../db/index.ts';
+import type { QuakesTable } from '../db/schema.ts';
 import type { QuakePoint } from './analysis.ts';
 import { distanceKm, type Box } from './geo.ts';
 
-/** Where a stored solution came from: the live store ('live', 'replay') or an archive import ('koeri', 'afad'). */
-export type Feed = 'live' | 'replay' | 'koeri' | 'afad';
+export type { Feed } from '../db/index.ts';
 
 /** A stored solution with the feed it came from. */
 export interface StoredQuake extends Quake {
@@ -22,29 +22,15 @@ export interface QuakeFilter {
   limit: number;
 }
 
-interface Row {
-  id: string;
-  feed: Feed;
-  time_ms: number;
-  mag: number;
-  lat: number;
-  lon: number;
-  depth_km: number;
-  place: string;
-  source: string;
-  quality: string;
-}
+type Row = Selectable<QuakesTable>;
 
 /** The index the analysis queries read: it leads with time and covers every field they need. */
 export const POINTS_INDEX = 'quakes_time_points';
-// Named, so that the planner cannot fall back on the box index, which walks the whole archive band.
-/** The statement of `pointsSince` (from, lat0, lat1, lon0, lon1). */
-export const POINTS_SQL = `SELECT time_ms AS timeMs, mag, lat, lon, depth_km AS depthKm, place FROM quakes INDEXED BY ${POINTS_INDEX}
-  WHERE time_ms >= ? AND lat BETWEEN ? AND ? AND lon BETWEEN ? AND ?`;
-const COLUMNS = 'id, feed, time_ms, mag, lat, lon, depth_km, place, source, quality';
 // A revision is looked for among solutions this close in origin time and epicentre.
 const REVISION_MS = 5_000;
 const REVISION_KM = 10;
+// Rows per statement of an import, well below either engine's limit of parameters.
+const IMPORT_SLICE = 500;
 
 function toRecord(r: Row): Quake {
   return {
@@ -64,10 +50,9 @@ function fromRow(r: Row): StoredQuake {
   return { ...toRecord(r), feed: r.feed, timeMs: r.time_ms };
 }
 
-function params(q: Quake, feed: Feed): Row {
+// Everything of a record but its `Id` and feed, which a revision keeps.
+function fields(q: Quake): Omit<Row, 'id' | 'feed'> {
   return {
-    id: q.Id,
-    feed,
     time_ms: Date.parse(q.TimeUtc),
     mag: q.Mag,
     lat: q.Lat,
@@ -79,106 +64,132 @@ function params(q: Quake, feed: Feed): Row {
   };
 }
 
-/** The event repository: every read and write of the `quakes` table, through prepared statements only. */
-export class QuakeStore {
-  private readonly byId: Statement<[string], Row>;
-  private readonly insert: Statement<Row>;
-  private readonly insertOrIgnore: Statement<Row>;
-  private readonly update: Statement<Row>;
-  private readonly liveNear: Statement<[number, number], Row>;
-  private readonly inFeed: Statement<[Feed, number, number], Row>;
-  private readonly list: Statement<[number, number, number, number, number, number, number, number], Row>;
-  private readonly pointsFrom: Statement<[number, number, number, number, number], QuakePoint>;
-  private readonly removeFeed: Statement<[Feed]>;
-  private readonly removeId: Statement<[string]>;
+function row(q: Quake, feed: Feed): Row {
+  return { id: q.Id, feed, ...fields(q) };
+}
 
-  constructor(readonly db: Db) {
-    const values = '@id, @feed, @time_ms, @mag, @lat, @lon, @depth_km, @place, @source, @quality';
-    this.byId = db.prepare(`SELECT ${COLUMNS} FROM quakes WHERE id = ?`);
-    this.insert = db.prepare(`INSERT INTO quakes (${COLUMNS}) VALUES (${values})`);
-    this.insertOrIgnore = db.prepare(`INSERT OR IGNORE INTO quakes (${COLUMNS}) VALUES (${values})`);
-    this.update = db.prepare(
-      `UPDATE quakes SET time_ms = @time_ms, mag = @mag, lat = @lat, lon = @lon, depth_km = @depth_km,
-         place = @place, source = @source, quality = @quality WHERE id = @id`,
-    );
-    this.liveNear = db.prepare(`SELECT ${COLUMNS} FROM quakes WHERE time_ms BETWEEN ? AND ? AND feed IN ('live', 'replay')`);
-    this.inFeed = db.prepare(`SELECT ${COLUMNS} FROM quakes WHERE feed = ? AND time_ms BETWEEN ? AND ? ORDER BY time_ms`);
-    this.list = db.prepare(
-      `SELECT ${COLUMNS} FROM quakes
-       WHERE time_ms BETWEEN ? AND ? AND lat BETWEEN ? AND ? AND lon BETWEEN ? AND ? AND mag >= ?
-       ORDER BY time_ms DESC, id LIMIT ?`,
-    );
-    this.pointsFrom = db.prepare(POINTS_SQL);
-    this.removeFeed = db.prepare('DELETE FROM quakes WHERE feed = ?');
-    this.removeId = db.prepare('DELETE FROM quakes WHERE id = ?');
-  }
+/** The event repository: every read and write of the `quakes` table. */
+export class QuakeStore {
+  constructor(readonly db: Db) {}
 
   /** The stored solution with this `Id`. */
-  get(id: string): StoredQuake | undefined {
-    const row = this.byId.get(id);
-    return row && fromRow(row);
+  async get(id: string, q: Queries = this.db.kysely): Promise<StoredQuake | undefined> {
+    const r = await q.selectFrom('quakes').selectAll().where('id', '=', id).executeTakeFirst();
+    return r && fromRow(r);
   }
 
   /** Stores a record: a new `Id` is inserted, a known one overwritten (it keeps its feed). */
-  put(q: Quake, feed: Feed): 'new' | 'update' {
-    return this.db.transaction((): 'new' | 'update' => {
-      const row = params(q, feed);
-      if (this.byId.get(q.Id)) {
-        this.update.run(row);
-        return 'update';
-      }
-      this.insert.run(row);
-      return 'new';
-    })();
+  async put(record: Quake, feed: Feed, q: Queries = this.db.kysely): Promise<'new' | 'update'> {
+    // One statement decides, so that two writers of one new `Id` cannot both call it new.
+    const inserted = await q
+      .insertInto('quakes')
+      .values(row(record, feed))
+      .onConflict((oc) => oc.column('id').doNothing())
+      .executeTakeFirst();
+    if (inserted.numInsertedOrUpdatedRows === 1n) return 'new';
+    await q.updateTable('quakes').set(fields(record)).where('id', '=', record.Id).execute();
+    return 'update';
   }
 
   /** Inserts records of an import, skipping `Id`s already stored; returns how many were added. Run inside a transaction. */
-  insertAll(quakes: Iterable<Quake>, feed: Feed): number {
+  async insertAll(quakes: readonly Quake[], feed: Feed, q: Queries): Promise<number> {
     let added = 0;
-    for (const q of quakes) added += this.insertOrIgnore.run(params(q, feed)).changes;
+    for (let i = 0; i < quakes.length; i += IMPORT_SLICE) {
+      const r = await q
+        .insertInto('quakes')
+        .values(quakes.slice(i, i + IMPORT_SLICE).map((x) => row(x, feed)))
+        .onConflict((oc) => oc.column('id').doNothing())
+        .executeTakeFirst();
+      added += Number(r.numInsertedOrUpdatedRows ?? 0n);
+    }
     return added;
   }
 
   /** The live-store solution nearest to an origin time and epicentre that a revision of it could have moved to. */
-  revisionTarget(timeMs: number, lat: number, lon: number): StoredQuake | undefined {
+  async revisionTarget(timeMs: number, lat: number, lon: number, q: Queries = this.db.kysely): Promise<StoredQuake | undefined> {
+    const near = await revisionCandidates(q, timeMs).execute();
     let best: StoredQuake | undefined;
     let bestScore = Infinity;
-    for (const row of this.liveNear.all(timeMs - REVISION_MS, timeMs + REVISION_MS)) {
-      const km = distanceKm(lat, lon, row.lat, row.lon);
+    for (const r of near) {
+      const km = distanceKm(lat, lon, r.lat, r.lon);
       if (km > REVISION_KM) continue;
-      const score = km / REVISION_KM + Math.abs(row.time_ms - timeMs) / REVISION_MS;
+      const score = km / REVISION_KM + Math.abs(r.time_ms - timeMs) / REVISION_MS;
       if (score < bestScore) {
         bestScore = score;
-        best = fromRow(row);
+        best = fromRow(r);
       }
     }
     return best;
   }
 
   /** The solutions of one feed between two times, oldest first. */
-  feedBetween(feed: Feed, fromMs: number, toMs: number): StoredQuake[] {
-    return this.inFeed.all(feed, fromMs, toMs).map(fromRow);
+  async feedBetween(feed: Feed, fromMs: number, toMs: number, q: Queries = this.db.kysely): Promise<StoredQuake[]> {
+    const rows = await q
+      .selectFrom('quakes')
+      .selectAll()
+      .where('feed', '=', feed)
+      .where('time_ms', '>=', fromMs)
+      .where('time_ms', '<=', toMs)
+      .orderBy('time_ms')
+      .execute();
+    return rows.map(fromRow);
   }
 
   /** The newest solutions matching a filter, newest first. */
-  newest(f: QuakeFilter): Quake[] {
-    return this.list
-      .all(f.fromMs, f.toMs, f.box.lat0, f.box.lat1, f.box.lon0, f.box.lon1, f.minMag, f.limit)
-      .map(toRecord);
+  async newest(f: QuakeFilter): Promise<Quake[]> {
+    return (await newestQuery(this.db.kysely, f).execute()).map(toRecord);
   }
 
   /** Every solution since a time inside a box, in no particular order, with the fields the statistics read. */
-  pointsSince(fromMs: number, box: Box): QuakePoint[] {
-    return this.pointsFrom.all(fromMs, box.lat0, box.lat1, box.lon0, box.lon1);
+  async pointsSince(fromMs: number, box: Box): Promise<QuakePoint[]> {
+    const { rows } = await pointsQuery(this.db, fromMs, box).execute(this.db.kysely);
+    return rows;
   }
 
   /** Removes every solution of a feed; returns how many went. */
-  deleteFeed(feed: Feed): number {
-    return this.removeFeed.run(feed).changes;
+  async deleteFeed(feed: Feed, q: Queries = this.db.kysely): Promise<number> {
+    const r = await q.deleteFrom('quakes').where('feed', '=', feed).executeTakeFirst();
+    return Number(r.numDeletedRows);
   }
 
-  /** Removes one solution. */
-  delete(id: string): void {
-    this.removeId.run(id);
+  /** Removes solutions by `Id`. */
+  async delete(ids: readonly string[], q: Queries = this.db.kysely): Promise<void> {
+    for (let i = 0; i < ids.length; i += IMPORT_SLICE) await q.deleteFrom('quakes').where('id', 'in', ids.slice(i, i + IMPORT_SLICE)).execute();
   }
+}
+
+/** The statement of `revisionTarget`: the live store's solutions close in time. */
+export function revisionCandidates(q: Queries, timeMs: number) {
+  return q
+    .selectFrom('quakes')
+    .selectAll()
+    .where('time_ms', '>=', timeMs - REVISION_MS)
+    .where('time_ms', '<=', timeMs + REVISION_MS)
+    .where('feed', 'in', ['live', 'replay']);
+}
+
+/** The statement of `newest`. */
+export function newestQuery(q: Queries, f: QuakeFilter) {
+  return q
+    .selectFrom('quakes')
+    .selectAll()
+    .where('time_ms', '>=', f.fromMs)
+    .where('time_ms', '<=', f.toMs)
+    .where('lat', '>=', f.box.lat0)
+    .where('lat', '<=', f.box.lat1)
+    .where('lon', '>=', f.box.lon0)
+    .where('lon', '<=', f.box.lon1)
+    .where('mag', '>=', f.minMag)
+    .orderBy('time_ms', 'desc')
+    .orderBy('id')
+    .limit(f.limit);
+}
+
+/** The statement of `pointsSince`. */
+export function pointsQuery(db: Db, fromMs: number, box: Box) {
+  // Named to SQLite, so that its planner cannot fall back on the box index, which walks the whole archive band;
+  // PostgreSQL's planner weighs both by their statistics.
+  const from = db.engine === 'sqlite' ? sql.raw(`quakes INDEXED BY ${POINTS_INDEX}`) : sql.raw('quakes');
+  return sql<QuakePoint>`SELECT time_ms AS "timeMs", mag, lat, lon, depth_km AS "depthKm", place FROM ${from}
+    WHERE time_ms >= ${fromMs} AND lat BETWEEN ${box.lat0} AND ${box.lat1} AND lon BETWEEN ${box.lon0} AND ${box.lon1}`;
 }

@@ -1,5 +1,5 @@
 import type { NotificationRecord } from '../../core/records.ts';
-import type { Db } from '../db.ts';
+import type { Db } from '../db/index.ts';
 
 /** The kinds of notification the network sends. */
 export type NotificationKind = 'deprem' | 'sarsinti' | 'test' | 'swarm';
@@ -19,7 +19,7 @@ export interface NotificationEntry {
 
 /** Where a notification that was sent is written down. */
 export interface NotificationSink {
-  add(entry: NotificationEntry): void;
+  add(entry: NotificationEntry): Promise<void>;
 }
 
 interface Row {
@@ -33,28 +33,13 @@ interface Row {
 
 /** The log of every notification sent, read by the notification history and the admin page. */
 export class NotificationLog {
-  private readonly insert;
-  private readonly newest;
-  private readonly visible;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly now: () => number,
-  ) {
-    this.insert = db.prepare<[string, string, string, string, number, string | null, number]>(
-      'INSERT INTO notifications (time_utc, kind, title, body, recipients, email, personal) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    this.newest = db.prepare<[number], Row>(
-      'SELECT time_utc, kind, title, body, recipients, email FROM notifications ORDER BY time_utc DESC, id DESC LIMIT ?',
-    );
-    this.visible = db.prepare<[string | null, number], Row>(
-      `SELECT time_utc, kind, title, body, recipients, email FROM notifications
-       WHERE personal = 0 OR email = ? ORDER BY time_utc DESC, id DESC LIMIT ?`,
-    );
-  }
+  ) {}
 
   /** Writes one notification with the current time and returns it as listed. */
-  add(entry: NotificationEntry): NotificationRecord {
+  async add(entry: NotificationEntry): Promise<NotificationRecord> {
     const row: Row = {
       time_utc: new Date(this.now()).toISOString(),
       kind: entry.kind,
@@ -64,18 +49,30 @@ export class NotificationLog {
       email: entry.email ?? null,
     };
     const personal = entry.personal === true || row.email !== null;
-    this.insert.run(row.time_utc, row.kind, row.title, row.body, row.recipients, row.email, personal ? 1 : 0);
+    await this.db.kysely.insertInto('notifications').values({ ...row, personal: personal ? 1 : 0 }).execute();
     return record(row);
   }
 
   /** The latest general notifications and the personal ones of a member (none without), newest first, at most `limit`. */
-  latestFor(email: string | null, limit: number): NotificationRecord[] {
-    return this.visible.all(email, limit).map(record);
+  async latestFor(email: string | null, limit: number): Promise<NotificationRecord[]> {
+    const rows = await this.newest(limit)
+      .where((eb) => eb.or([eb('personal', '=', 0), ...(email === null ? [] : [eb('email', '=', email)])]))
+      .execute();
+    return rows.map(record);
   }
 
   /** The latest notifications, newest first, at most `limit`. */
-  latest(limit: number): NotificationRecord[] {
-    return this.newest.all(limit).map(record);
+  async latest(limit: number): Promise<NotificationRecord[]> {
+    return (await this.newest(limit).execute()).map(record);
+  }
+
+  private newest(limit: number) {
+    return this.db.kysely
+      .selectFrom('notifications')
+      .select(['time_utc', 'kind', 'title', 'body', 'recipients', 'email'])
+      .orderBy('time_utc', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit);
   }
 }
 

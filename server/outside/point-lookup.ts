@@ -77,7 +77,7 @@ export class PointLookup<T> {
   private readonly perAccount: RateLimit;
   private readonly perNetwork: RateLimit;
   private readonly waiting: Array<{ who: number; go: () => void }> = [];
-  // The turn each asker was last served in, while anyone waits.
+  // The turn each asker was last served in, while the pace holds questions back.
   private readonly lastServed = new Map<number, number>();
   private turns = 0;
   private timer: NodeJS.Timeout | null = null;
@@ -116,7 +116,11 @@ export class PointLookup<T> {
   }
 
   private turn(who: number): Promise<void> {
-    if ((this.opts.minIntervalMs ?? 0) === 0) return Promise.resolve();
+    const interval = this.opts.minIntervalMs ?? 0;
+    if (interval === 0) return Promise.resolve();
+    // Only once the pace has let every question go do all askers start equal again: the questions of one
+    // backlog may reach the line a moment apart.
+    if (this.waiting.length === 0 && Date.now() >= this.lastAsked + interval) this.lastServed.clear();
     return new Promise((go) => {
       this.waiting.push({ who, go });
       this.serveSoon();
@@ -135,7 +139,6 @@ export class PointLookup<T> {
       const [chosen] = this.waiting.splice(next, 1);
       this.turns += 1;
       this.lastServed.set(chosen!.who, this.turns);
-      if (this.waiting.length === 0) this.lastServed.clear();
       this.lastAsked = Date.now();
       chosen!.go();
       this.serveSoon();

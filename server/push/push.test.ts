@@ -38,7 +38,7 @@ function quake(q: Partial<Quake>): Quake {
 }
 
 async function ingest(...qs: Quake[]): Promise<void> {
-  for (const q of qs) t.app.catalogue.ingest(q);
+  for (const q of qs) await t.app.catalogue.ingest(q);
   await t.app.push.idle();
 }
 
@@ -89,7 +89,7 @@ describe('POST /api/subscribe', () => {
     t = await boot();
     const res = await t.post('/api/subscribe', { ...push.subscribe(), Rules: [], ...change });
     expect(res).toEqual({ status: 400, body: { error } });
-    expect(t.app.push.subscriptions.count()).toBe(0);
+    expect(await t.app.push.subscriptions.count()).toBe(0);
   });
 
   it('accepts only the push services browsers use, and the private origin the settings name', async () => {
@@ -113,7 +113,7 @@ describe('POST /api/subscribe', () => {
     }
     await subscribe({ ...keys, Endpoint: 'https://fcm.googleapis.com/fcm/send/dGVzdA' });
     await subscribe(keys);
-    expect(t.app.push.subscriptions.count()).toBe(2);
+    expect(await t.app.push.subscriptions.count()).toBe(2);
     await t.close();
     // Without the setting the fake service on loopback is as inward as any other.
     t = await bootApp({ PUSH_CA_FILE: push.env.PUSH_CA_FILE });
@@ -127,7 +127,7 @@ describe('POST /api/subscribe', () => {
     await subscribe(sub, [zone(40, 29, 30, 3)]);
     await subscribe(sub, [zone(38.4, 27.1, 50, 4, 'İzmir'), zone(40, 29, 30, 3)], String(member.body.token));
     await subscribe(sub, [zone(38.4, 27.1, 50, 4, 'İzmir')]);
-    expect(t.app.push.subscriptions.all()).toEqual([
+    expect(await t.app.push.subscriptions.all()).toEqual([
       { id: 1, endpoint: sub.Endpoint, p256dh: sub.P256dh, auth: sub.Auth, rules: [zone(38.4, 27.1, 50, 4, 'İzmir')], email: 'uye@example.org' },
     ]);
   });
@@ -146,7 +146,7 @@ describe('a sign-out', () => {
     const third = String((await t.signInByCode('ucuncu@example.org')).body.token);
     await subscribe(kept, [zone(38.7, 39.1, 50, 3, 'Köy')], other);
     expect(await t.post('/api/auth/logout', { Endpoint: kept.Endpoint }, { token: third })).toEqual({ status: 200, body: { ok: true } });
-    expect(t.app.push.subscriptions.all().map((s) => [s.endpoint, s.rules, s.email])).toEqual([
+    expect((await t.app.push.subscriptions.all()).map((s) => [s.endpoint, s.rules, s.email])).toEqual([
       [own.Endpoint, [], null],
       [kept.Endpoint, [], 'diger@example.org'],
     ]);
@@ -177,7 +177,7 @@ describe('an account deletion', () => {
     await subscribe(own, [zone(40, 29, 30, 3)], String((await t.signInByCode('gider@example.org')).body.token));
     await subscribe(other, [zone(38.4, 27.1, 50, 4)]);
     expect(await t.post('/api/me/delete', undefined, { token: String((await t.signInByCode('gider@example.org')).body.token) })).toEqual({ status: 200, body: { ok: true } });
-    expect(t.app.push.subscriptions.all()).toEqual([expect.objectContaining({ endpoint: other.Endpoint })]);
+    expect(await t.app.push.subscriptions.all()).toEqual([expect.objectContaining({ endpoint: other.Endpoint })]);
   });
 });
 
@@ -191,7 +191,7 @@ describe('sending alerts', () => {
     const q = quake({ Mag: 2.0 });
     await ingest(q);
     // A revision of the same event notifies nobody again.
-    t.app.catalogue.ingest({ ...q, Mag: 2.3 });
+    await t.app.catalogue.ingest({ ...q, Mag: 2.3 });
     await t.app.push.idle();
     const expected = {
       title: 'M2.0 deprem — ADALAR ACIKLARI-ISTANBUL (MARMARA DENIZI)',
@@ -258,8 +258,8 @@ describe('sending alerts', () => {
     const a = push.subscribe(status);
     await subscribe(a);
     await ingest(quake({ Mag: 3 }));
-    expect(t.app.push.subscriptions.count()).toBe(left);
-    expect(t.app.notificationLog.latest(1)).toEqual([expect.objectContaining({ Kind: 'deprem', Recipients: 0 })]);
+    expect(await t.app.push.subscriptions.count()).toBe(left);
+    expect(await t.app.notificationLog.latest(1)).toEqual([expect.objectContaining({ Kind: 'deprem', Recipients: 0 })]);
   });
 
   it('raises one swarm alert for ten events within 20 km in an hour, and none for the next ones there', async () => {
@@ -275,7 +275,7 @@ describe('sending alerts', () => {
     expect(pushesSince(mark)).toEqual([
       [a.Endpoint, { title: 'Deprem fırtınası — SINDIRGI (BALIKESIR)', body: 'Son 1 saatte 20 km içinde 10 deprem; sonuncusu M1.5, 01.03 11:45 TSİ.', url: `/#olay=${burst[9]!.Id}` }],
     ]);
-    expect(t.app.notificationLog.latest(5).map((n) => [n.Kind, n.Recipients])).toEqual([['swarm', 1]]);
+    expect((await t.app.notificationLog.latest(5)).map((n) => [n.Kind, n.Recipients])).toEqual([['swarm', 1]]);
   });
 
   it('sends a device-network alert to every subscription and counts them with the open pages', async () => {
@@ -294,8 +294,8 @@ describe('sending alerts', () => {
     ]);
     // A shake warning is worth minutes; the push service may drop it after five.
     expect(push.received.slice(mark).map((r) => [r.urgency, r.ttl])).toEqual([['high', 300]]);
-    expect(t.app.notificationLog.latest(5).map((n) => [n.Kind, n.Recipients])).toEqual([['sarsinti', 1]]);
-    expect(t.app.push.subscriptions.count()).toBe(1);
+    expect((await t.app.notificationLog.latest(5)).map((n) => [n.Kind, n.Recipients])).toEqual([['sarsinti', 1]]);
+    expect(await t.app.push.subscriptions.count()).toBe(1);
   });
 });
 
@@ -310,7 +310,7 @@ describe('sending to endpoints that do not work', () => {
       await subscribe(redirecting);
       push.answer(redirecting.Endpoint, 307, target.Endpoint);
       for (const Endpoint of [`${silent.origin}/x`, 'https://localhost/x', 'https://169.254.169.254/latest/meta-data/x']) {
-        t.app.push.subscriptions.save({ ...keys, Endpoint }, [], null);
+        await t.app.push.subscriptions.save({ ...keys, Endpoint }, [], null);
       }
       const mark = push.received.length;
       await ingest(quake({ Mag: 3 }));
@@ -327,16 +327,16 @@ describe('sending to endpoints that do not work', () => {
     try {
       t = await boot({ PUSH_PRIVATE_ORIGINS: `${push.origin},${silent.origin}` });
       const keys = push.subscribe();
-      for (let i = 0; i < 64; i += 1) t.app.push.subscriptions.save({ ...keys, Endpoint: `${silent.origin}/push/${i}` }, [], null);
+      for (let i = 0; i < 64; i += 1) await t.app.push.subscriptions.save({ ...keys, Endpoint: `${silent.origin}/push/${i}` }, [], null);
       const real = push.subscribe();
       await subscribe(real);
       const mark = push.received.length;
-      t.app.catalogue.ingest(quake({ Mag: 3 }));
+      await t.app.catalogue.ingest(quake({ Mag: 3 }));
       await expect.poll(() => pushesSince(mark).map(([e]) => e), { timeout: 2500 }).toEqual([real.Endpoint]);
       // The sixty-four were all tried at once, and given up after a few seconds without being held against them.
       await expect.poll(() => silent.accepted()).toBe(64);
       await t.app.push.idle();
-      expect(t.app.push.subscriptions.count()).toBe(65);
+      expect(await t.app.push.subscriptions.count()).toBe(65);
     } finally {
       await silent.close();
     }
@@ -362,7 +362,7 @@ describe('sending to endpoints that do not work', () => {
       seen.push(tries());
     }
     expect(seen).toEqual([1, 1, 2, 2, 3, 3, 4, 4, 5]);
-    expect(t.app.push.subscriptions.all().map((s) => s.endpoint)).toEqual([good.Endpoint]);
+    expect((await t.app.push.subscriptions.all()).map((s) => s.endpoint)).toEqual([good.Endpoint]);
   });
 
   it('holds no failure against a subscription when its push service delivers to nobody', async () => {
@@ -374,7 +374,7 @@ describe('sending to endpoints that do not work', () => {
       t.advance(1000);
     }
     expect(push.tried.filter((e) => e === only.Endpoint)).toHaveLength(6);
-    expect(t.app.push.subscriptions.count()).toBe(1);
+    expect(await t.app.push.subscriptions.count()).toBe(1);
   });
 });
 
@@ -382,7 +382,7 @@ describe('GET /api/notifications', () => {
   it('lists newest first, as many as asked for, and refuses more than 300', async () => {
     t = await boot();
     for (const title of ['bir', 'iki', 'üç']) {
-      t.app.notificationLog.add({ kind: 'test', title, body: '', recipients: 0 });
+      await t.app.notificationLog.add({ kind: 'test', title, body: '', recipients: 0 });
       t.advance(1000);
     }
     expect(((await t.get('/api/notifications?limit=2')).body as unknown as Array<{ Title: string }>).map((n) => n.Title)).toEqual(['üç', 'iki']);

@@ -83,11 +83,11 @@ export class PushSender {
     const due = subs.filter((s) => this.failures.due(s.id));
     const outcomes = await this.run(due.map((sub) => ({ sub, text: textFor(sub), service: serviceOf(sub.endpoint) })), ttlS);
     const accepted: StoredSubscription[] = [];
-    due.forEach((sub, i) => {
+    for (const [i, sub] of due.entries()) {
       const o = outcomes[i]!;
       if (o.kind === 'sent') accepted.push(sub);
-      this.settle(sub, o, startedMs);
-    });
+      await this.settle(sub, o, startedMs);
+    }
     return accepted;
   }
 
@@ -127,12 +127,12 @@ export class PushSender {
   }
 
   // Books one outcome. The endpoint is a capability of the subscriber: the log names the subscription by its number only.
-  private settle(sub: StoredSubscription, o: Outcome, startedMs: number): void {
+  private async settle(sub: StoredSubscription, o: Outcome, startedMs: number): Promise<void> {
     const { subscriptions, log } = this.deps;
     if (o.kind === 'sent') return this.failures.clear(sub.id);
     if (o.kind === 'skipped') return;
     if (o.kind === 'gone') {
-      subscriptions.delete(sub.id);
+      await subscriptions.delete(sub.id);
       this.failures.clear(sub.id);
       log.info({ subscription: sub.id, status: o.status }, 'push subscription gone; deleted');
       return;
@@ -142,7 +142,7 @@ export class PushSender {
     const own = o.kind === 'refused' || this.failures.serviceWorkedAround(serviceOf(sub.endpoint), startedMs);
     const drop = own && this.failures.fail(sub.id);
     log.warn({ subscription: sub.id, status: o.status, reason: o.reason.slice(0, 200), own }, drop ? 'push keeps failing; subscription deleted' : 'push not delivered');
-    if (drop) subscriptions.delete(sub.id);
+    if (drop) await subscriptions.delete(sub.id);
   }
 }
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Quake, Rule, StreamMessage, Subscription } from '../../core/records.ts';
 import type { QuakeStore } from '../catalogue/store.ts';
 import { boxAround, distanceKm } from '../catalogue/geo.ts';
-import type { Db } from '../db.ts';
+import type { Db } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import type { NotificationEntry, NotificationLog, NotificationSink } from '../notifications/log.ts';
 import type { Settings } from '../settings.ts';
@@ -26,6 +26,10 @@ export interface PushDeps {
   now: () => number;
 }
 
+// The pushes one event sets off, to be sent once every earlier event has been weighed.
+type Send = () => Promise<void>;
+const noSends = (): Send[] => [];
+
 /** How long push services keep an alert for a phone that is offline: an earthquake is news for half an hour, a shake warning for minutes. */
 export const TTL_S = { quake: 1800, shake: 300 } as const;
 
@@ -42,6 +46,7 @@ export class PushService implements NotificationSink {
   private readonly pending = new Set<Promise<void>>();
   private readonly swarms: SwarmMark[] = [];
   private readonly stopListening: () => void;
+  private weighing: Promise<Send[]> = Promise.resolve([]);
 
   constructor(private readonly deps: PushDeps) {
     this.keys = loadVapidKeys(deps.settings.DATA_DIR);
@@ -66,34 +71,34 @@ export class PushService implements NotificationSink {
    * Stores a browser's subscription with its zones (a repeated endpoint updates them), tied to a member when
    * signed in. Refuses (400) an endpoint that is not on a known push service.
    */
-  subscribe(sub: Subscription, rules: Rule[], userId: number | null): void {
+  async subscribe(sub: Subscription, rules: Rule[], userId: number | null): Promise<void> {
     const refusal = endpointRefusal(this.rule, sub.Endpoint);
     if (refusal !== null) throw new HttpError(400, refusal);
-    this.subscriptions.save(sub, rules, userId);
+    await this.subscriptions.save(sub, rules, userId);
   }
 
   /** Takes the zones from a browser's subscription and its tie to the member signing out there; it keeps the general alerts. */
-  release(endpoint: string, userId: number | null): void {
-    this.subscriptions.release(endpoint, userId);
+  release(endpoint: string, userId: number | null): Promise<void> {
+    return this.subscriptions.release(endpoint, userId);
   }
 
   /** Sends a notification of the network to every subscription and logs it with the browsers it reached added. */
-  add(entry: NotificationEntry): void {
-    const subs = this.subscriptions.all();
+  async add(entry: NotificationEntry): Promise<void> {
+    const subs = await this.subscriptions.all();
     // Nothing to wait for: the log has it at once.
     if (subs.length === 0) {
-      this.deps.log.add(entry);
+      await this.deps.log.add(entry);
       return;
     }
-    this.track(async () => {
+    void this.track(async () => {
       const reached = await this.sender.send(subs, { title: entry.title, body: entry.body, url: '/' }, TTL_S.shake);
-      this.deps.log.add({ ...entry, recipients: entry.recipients + reached.length });
+      await this.deps.log.add({ ...entry, recipients: entry.recipients + reached.length });
     });
   }
 
   /** Sends one payload to every subscription at once, kept `ttlS` for offline phones; resolves with how many push services took it. */
   async sendToAll(payload: PushPayload, ttlS: number): Promise<number> {
-    const subs = this.subscriptions.all();
+    const subs = await this.subscriptions.all();
     let reached = 0;
     await this.track(async () => {
       reached = (await this.sender.send(subs, payload, ttlS)).length;
@@ -117,7 +122,13 @@ export class PushService implements NotificationSink {
     if (msg.Type !== 'new' && msg.Type !== 'update') return;
     const q = msg.Quake;
     const isNew = msg.Type === 'new';
-    this.track(() => this.alertQuake(q, isNew));
+    // Events are weighed one at a time in the order they came, so that a swarm is raised by the event that
+    // completes it; the pushes they set off go out side by side.
+    const sends = this.weighing.then(() => this.alertsOf(q, isNew));
+    this.weighing = sends.then(noSends, noSends);
+    void this.track(async () => {
+      for (const send of await sends) await send();
+    });
   }
 
   private track(job: () => Promise<void>): Promise<void> {
@@ -129,49 +140,48 @@ export class PushService implements NotificationSink {
   }
 
   // A revision may lift an event over a threshold; each subscription still hears of an event only once.
-  private async alertQuake(q: Quake, isNew: boolean): Promise<void> {
-    const subs = this.subscriptions.all();
-    if (subs.length === 0) return;
-    const swarm = isNew ? this.swarmCount(q) : 0;
-    if (isGeneralAlert(q)) {
-      await this.sendGeneral(q.Id, subs, quakeAlert(q), 'deprem');
-    } else {
-      await this.sendPersonal(q, subs);
-    }
-    if (swarm > 0) await this.sendGeneral(`swarm:${q.Id}`, subs, swarmAlert(q, swarm), 'swarm');
+  private async alertsOf(q: Quake, isNew: boolean): Promise<Send[]> {
+    const subs = await this.subscriptions.all();
+    if (subs.length === 0) return [];
+    const swarm = isNew ? await this.swarmCount(q) : 0;
+    const sends = [isGeneralAlert(q) ? await this.general(q.Id, subs, quakeAlert(q), 'deprem') : await this.personal(q, subs)];
+    if (swarm > 0) sends.push(await this.general(`swarm:${q.Id}`, subs, swarmAlert(q, swarm), 'swarm'));
+    return sends;
   }
 
-  private async sendGeneral(alert: string, subs: StoredSubscription[], payload: PushPayload, kind: 'deprem' | 'swarm'): Promise<void> {
-    const targets = this.subscriptions.claim(alert, subs);
-    if (targets.length === 0) return;
-    const reached = await this.sender.send(targets, payload, TTL_S.quake);
-    this.deps.log.add({ kind, title: payload.title, body: payload.body, recipients: reached.length });
+  private async general(alert: string, subs: StoredSubscription[], payload: PushPayload, kind: 'deprem' | 'swarm'): Promise<Send> {
+    const targets = await this.subscriptions.claim(alert, subs);
+    return async () => {
+      if (targets.length === 0) return;
+      const reached = await this.sender.send(targets, payload, TTL_S.quake);
+      await this.deps.log.add({ kind, title: payload.title, body: payload.body, recipients: reached.length });
+    };
   }
 
-  private async sendPersonal(q: Quake, subs: StoredSubscription[]): Promise<void> {
+  private async personal(q: Quake, subs: StoredSubscription[]): Promise<Send> {
     const zones = new Map<number, Rule>();
     for (const s of subs) {
       const zone = matchingZone(s.rules, q);
       if (zone) zones.set(s.id, zone);
     }
-    const targets = this.subscriptions.claim(q.Id, subs.filter((s) => zones.has(s.id)));
-    if (targets.length === 0) return;
-    const reached = await this.sender.send(targets, (s) => zoneAlert(q, zones.get(s.id) ?? null), TTL_S.quake);
-    // One log entry per member; the zones' labels stay in the members' own browsers.
-    const byEmail = new Map<string | null, number>(targets.map((s) => [s.email, 0]));
-    for (const s of reached) byEmail.set(s.email, (byEmail.get(s.email) ?? 0) + 1);
-    const entry = zoneAlert(q, null);
-    for (const [email, recipients] of byEmail) {
-      this.deps.log.add({ kind: 'deprem', title: entry.title, body: entry.body, recipients, email, personal: true });
-    }
+    const targets = await this.subscriptions.claim(q.Id, subs.filter((s) => zones.has(s.id)));
+    return async () => {
+      if (targets.length === 0) return;
+      const reached = await this.sender.send(targets, (s) => zoneAlert(q, zones.get(s.id) ?? null), TTL_S.quake);
+      // One log entry per member; the zones' labels stay in the members' own browsers.
+      const byEmail = new Map<string | null, number>(targets.map((s) => [s.email, 0]));
+      for (const s of reached) byEmail.set(s.email, (byEmail.get(s.email) ?? 0) + 1);
+      const entry = zoneAlert(q, null);
+      for (const [email, recipients] of byEmail) {
+        await this.deps.log.add({ kind: 'deprem', title: entry.title, body: entry.body, recipients, email, personal: true });
+      }
+    };
   }
 
   // The events of the hour before around a new event, itself included, when they make a new swarm; else 0.
-  private swarmCount(q: Quake): number {
+  private async swarmCount(q: Quake): Promise<number> {
     const timeMs = Date.parse(q.TimeUtc);
-    const nearby = this.deps.quakes
-      .pointsSince(timeMs - SWARM.windowMs, boxAround(q.Lat, q.Lon, SWARM.radiusKm))
-      .filter((p) => p.timeMs <= timeMs && distanceKm(q.Lat, q.Lon, p.lat, p.lon) <= SWARM.radiusKm).length;
+    const nearby = (await this.deps.quakes.pointsSince(timeMs - SWARM.windowMs, boxAround(q.Lat, q.Lon, SWARM.radiusKm))).filter((p) => p.timeMs <= timeMs && distanceKm(q.Lat, q.Lon, p.lat, p.lon) <= SWARM.radiusKm).length;
     const here = { lat: q.Lat, lon: q.Lon, timeMs };
     if (!isNewSwarm(here, nearby, this.swarms)) return 0;
     this.swarms.push(here);

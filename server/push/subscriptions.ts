@@ -1,5 +1,5 @@
 import type { Rule, Subscription } from '../../core/records.ts';
-import type { Db } from '../db.ts';
+import type { Db } from '../db/index.ts';
 
 /** A stored push subscription with its zones and the e-mail address of its member, if any. */
 export interface StoredSubscription {
@@ -11,14 +11,8 @@ export interface StoredSubscription {
   email: string | null;
 }
 
-interface Row {
-  id: number;
-  endpoint: string;
-  p256dh: string;
-  auth: string;
-  rules: string;
-  email: string | null;
-}
+// Rows per statement when claiming an alert, well below either engine's limit of parameters.
+const CLAIM_SLICE = 1000;
 
 function parseRules(json: string): Rule[] {
   try {
@@ -31,66 +25,76 @@ function parseRules(json: string): Rule[] {
 
 /** The push subscriptions: every read and write of `push_subscriptions` and `push_sent`. */
 export class Subscriptions {
-  private readonly upsert;
-  private readonly untie;
-  private readonly everyone;
-  private readonly remove;
-  private readonly total;
-  private readonly markSent;
-
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-  ) {
-    // A repeated endpoint updates keys and zones; a signed-in update ties it to that member, an anonymous one keeps the tie.
-    this.upsert = db.prepare<[string, string, string, string, number | null, string, string]>(
-      `INSERT INTO push_subscriptions (endpoint, p256dh, auth, rules, user_id, created_utc, updated_utc)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, rules = excluded.rules,
-         user_id = COALESCE(excluded.user_id, push_subscriptions.user_id), updated_utc = excluded.updated_utc`,
-    );
-    // Another member's tie stays: only the one signing out gives up theirs.
-    this.untie = db.prepare<[number | null, string, string]>(
-      `UPDATE push_subscriptions SET rules = '[]', user_id = CASE WHEN user_id = ? THEN NULL ELSE user_id END, updated_utc = ?
-       WHERE endpoint = ?`,
-    );
-    this.everyone = db.prepare<[], Row>(
-      `SELECT s.id, s.endpoint, s.p256dh, s.auth, s.rules, u.email
-       FROM push_subscriptions s LEFT JOIN users u ON u.id = s.user_id ORDER BY s.id`,
-    );
-    this.remove = db.prepare<[number]>('DELETE FROM push_subscriptions WHERE id = ?');
-    this.total = db.prepare<[], number>('SELECT COUNT(*) FROM push_subscriptions').pluck();
-    this.markSent = db.prepare<[string, number]>('INSERT OR IGNORE INTO push_sent (alert, subscription_id) VALUES (?, ?)');
-  }
+  ) {}
 
   /** Stores a subscription with its zones, or updates the one with the same endpoint. */
-  save(sub: Subscription, rules: Rule[], userId: number | null): void {
+  async save(sub: Subscription, rules: Rule[], userId: number | null): Promise<void> {
     const t = new Date(this.now()).toISOString();
-    this.upsert.run(sub.Endpoint, sub.P256dh, sub.Auth, JSON.stringify(rules), userId, t, t);
+    // A repeated endpoint updates keys and zones; a signed-in update ties it to that member, an anonymous one keeps the tie.
+    await this.db.kysely
+      .insertInto('push_subscriptions')
+      .values({ endpoint: sub.Endpoint, p256dh: sub.P256dh, auth: sub.Auth, rules: JSON.stringify(rules), user_id: userId, created_utc: t, updated_utc: t })
+      .onConflict((oc) =>
+        oc.column('endpoint').doUpdateSet((eb) => ({
+          p256dh: eb.ref('excluded.p256dh'),
+          auth: eb.ref('excluded.auth'),
+          rules: eb.ref('excluded.rules'),
+          user_id: eb.fn.coalesce('excluded.user_id', 'push_subscriptions.user_id'),
+          updated_utc: eb.ref('excluded.updated_utc'),
+        })),
+      )
+      .execute();
   }
 
   /** Empties the zones of the subscription with this endpoint and unties it from the member, if tied to them. */
-  release(endpoint: string, userId: number | null): void {
-    this.untie.run(userId, new Date(this.now()).toISOString(), endpoint);
+  async release(endpoint: string, userId: number | null): Promise<void> {
+    const t = new Date(this.now()).toISOString();
+    await this.db.kysely.transaction().execute(async (trx) => {
+      await trx.updateTable('push_subscriptions').set({ rules: '[]', updated_utc: t }).where('endpoint', '=', endpoint).execute();
+      // Another member's tie stays: only the one signing out gives up theirs.
+      if (userId !== null) await trx.updateTable('push_subscriptions').set({ user_id: null }).where('endpoint', '=', endpoint).where('user_id', '=', userId).execute();
+    });
   }
 
   /** Every subscription, oldest first. */
-  all(): StoredSubscription[] {
-    return this.everyone.all().map((r) => ({ ...r, rules: parseRules(r.rules) }));
+  async all(): Promise<StoredSubscription[]> {
+    const rows = await this.db.kysely
+      .selectFrom('push_subscriptions as s')
+      .leftJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.id', 's.endpoint', 's.p256dh', 's.auth', 's.rules', 'u.email'])
+      .orderBy('s.id')
+      .execute();
+    return rows.map((r) => ({ ...r, rules: parseRules(r.rules) }));
   }
 
   /** Number of subscriptions. */
-  count(): number {
-    return this.total.get() ?? 0;
+  async count(): Promise<number> {
+    const row = await this.db.kysely.selectFrom('push_subscriptions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return row.n;
   }
 
   /** Deletes a subscription the push service no longer knows. */
-  delete(id: number): void {
-    this.remove.run(id);
+  async delete(id: number): Promise<void> {
+    await this.db.kysely.deleteFrom('push_subscriptions').where('id', '=', id).execute();
   }
 
   /** Of the given subscriptions, those that have not had this alert yet; they count as having it from now on. */
-  claim(alert: string, subs: StoredSubscription[]): StoredSubscription[] {
-    return this.db.transaction(() => subs.filter((s) => this.markSent.run(alert, s.id).changes > 0))();
+  async claim(alert: string, subs: StoredSubscription[]): Promise<StoredSubscription[]> {
+    if (subs.length === 0) return [];
+    const claimed = new Set<number>();
+    // One statement per slice: an instance that claims at the same time gets the others.
+    for (let i = 0; i < subs.length; i += CLAIM_SLICE) {
+      const rows = await this.db.kysely
+        .insertInto('push_sent')
+        .values(subs.slice(i, i + CLAIM_SLICE).map((s) => ({ alert, subscription_id: s.id })))
+        .onConflict((oc) => oc.doNothing())
+        .returning('subscription_id')
+        .execute();
+      for (const r of rows) claimed.add(r.subscription_id);
+    }
+    return subs.filter((s) => claimed.has(s.id));
   }
 }

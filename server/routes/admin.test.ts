@@ -49,7 +49,7 @@ describe('the administrators\' calls', () => {
     expect(await send()).toEqual({ status: 401, body: NO_SESSION });
     expect(await send(`${'A'.repeat(43)}`)).toEqual({ status: 401, body: NO_SESSION });
     expect(await send(member)).toEqual({ status: 403, body: NOT_ADMIN });
-    expect(t.app.notificationLog.latest(10)).toEqual([]);
+    expect(await t.app.notificationLog.latest(10)).toEqual([]);
     expect(t.app.shake.heldAlerts()).toEqual([]);
   });
 
@@ -175,7 +175,7 @@ describe('the administrators\' calls', () => {
     const res = await t.post('/api/admin/test-alert', body, { token: await tokenOf(ADMIN) });
     expect(res.status).toBe(400);
     expect(typeof res.body.error).toBe('string');
-    expect(t.app.notificationLog.latest(10)).toEqual([]);
+    expect(await t.app.notificationLog.latest(10)).toEqual([]);
     expect(t.app.shake.heldAlerts()).toEqual([]);
   });
 
@@ -183,11 +183,11 @@ describe('the administrators\' calls', () => {
     t = await boot();
     const admin = await tokenOf(ADMIN);
     const log = t.app.notificationLog;
-    log.add({ kind: 'deprem', title: 'genel', body: 'b', recipients: 4 });
+    await log.add({ kind: 'deprem', title: 'genel', body: 'b', recipients: 4 });
     t.advance(1000);
-    log.add({ kind: 'deprem', title: 'kişisel', body: 'b', recipients: 1, email: 'ayse@example.org' });
+    await log.add({ kind: 'deprem', title: 'kişisel', body: 'b', recipients: 1, email: 'ayse@example.org' });
     t.advance(1000);
-    log.add({ kind: 'deprem', title: 'hesapsız', body: 'b', recipients: 1, personal: true });
+    await log.add({ kind: 'deprem', title: 'hesapsız', body: 'b', recipients: 1, personal: true });
     const titles = async (q: string) => ((await t!.get(`/api/admin/notifications${q}`, { token: admin })).body as unknown as Array<{ Title: string; Email: string | null }>).map((n) => [n.Title, n.Email]);
     expect(await titles('')).toEqual([['hesapsız', null], ['kişisel', 'ayse@example.org'], ['genel', null]]);
     expect(await titles('?limit=1')).toEqual([['hesapsız', null]]);

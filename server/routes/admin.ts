@@ -34,16 +34,16 @@ const testAlertSchema = {
  */
 export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   app.get('/admin/me', { schema: noQuery }, async (req) => ({
-    admin: app.accounts.isAdmin(app.accounts.requireUser(req)),
+    admin: app.accounts.isAdmin(await app.accounts.requireUser(req)),
   }));
 
   await app.register(async (only) => {
     // Checked before the body is even validated: a stranger learns nothing about the calls.
     only.addHook('onRequest', async (req) => {
-      if (!only.accounts.isAdmin(only.accounts.requireUser(req))) throw new HttpError(403, NOT_ADMIN);
+      if (!only.accounts.isAdmin(await only.accounts.requireUser(req))) throw new HttpError(403, NOT_ADMIN);
     });
 
-    only.get('/admin/users', { schema: noQuery }, async () => ({ totals: only.admin.totals(), users: only.admin.list() }));
+    only.get('/admin/users', { schema: noQuery }, async () => ({ totals: await only.admin.totals(), users: await only.admin.list() }));
 
     only.get<{ Querystring: { limit: number } }>('/admin/notifications', { schema: notificationsSchema }, async (req) =>
       only.notificationLog.latest(req.query.limit),

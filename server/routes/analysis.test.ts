@@ -33,7 +33,7 @@ function quake(hoursAgo: number, over: Partial<Quake> = {}): Quake {
 
 async function withEvents(quakes: Quake[]): Promise<TestApp> {
   const app = await bootApp();
-  for (const q of quakes) app.app.catalogue.ingest(q);
+  for (const q of quakes) await app.app.catalogue.ingest(q);
   return app;
 }
 
@@ -138,7 +138,7 @@ describe('expensive analyses', () => {
     const ask = async () => (await t!.get(`/api/analysis?lat=${CLUSTER.lat}&lon=${CLUSTER.lon}&radiusKm=25&hours=96`)).body.count;
     const region = async () => (await t!.get(`/api/region-analysis?lat=${CLUSTER.lat}&lon=${CLUSTER.lon}&hours=96`)).body.count;
     expect([await ask(), await region()]).toEqual([1, 1]);
-    t.app.catalogue.ingest(quake(2));
+    await t.app.catalogue.ingest(quake(2));
     expect([await ask(), await region()]).toEqual([2, 2]);
     // The older event leaves the 96-hour window; the kept answer still counts it until it expires.
     t.advance(94 * HOUR - 5_000);
@@ -151,9 +151,7 @@ describe('expensive analyses', () => {
 
   it('stop a client that has used its processor time for the minute, with 429 and a retry hint, and no one else', async () => {
     t = await bootApp({ ANALYSIS_MS_PER_ADDRESS_MIN: '0.001' });
-    t.app.db.transaction(() => {
-      for (let i = 0; i < 200; i++) t!.app.catalogue.ingest(quake(i / 10, { Lat: north(i % 50) }));
-    })();
+    for (let i = 0; i < 200; i++) await t.app.catalogue.ingest(quake(i / 10, { Lat: north(i % 50) }));
     const ask = (ip: string, radiusKm: number) => t!.get(`/api/analysis?lat=${CLUSTER.lat}&lon=${CLUSTER.lon}&radiusKm=${radiusKm}`, { ip });
     expect((await ask('10.0.0.1', 100)).status).toBe(200);
     expect(await ask('10.0.0.1', 101)).toEqual({

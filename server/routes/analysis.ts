@@ -36,17 +36,17 @@ export default async function analysisRoutes(app: FastifyInstance): Promise<void
 
   // A kept answer costs nothing; a computed one is booked to the client's network, which waits once it has
   // used its processor time for the minute, so that one client cannot slow everybody's stream.
-  const answer = (req: FastifyRequest, reply: FastifyReply, key: string, compute: () => Analysis) => {
+  const answer = async (req: FastifyRequest, reply: FastifyReply, key: string, compute: () => Promise<Analysis>) => {
     const revision = app.catalogue.revision;
-    const kept = cache.get(key, revision);
+    const kept = cache.get(key, revision) ?? (await cache.pending(key, revision));
     if (kept) return kept.send(req, reply);
     const network = networkOf(req.ip, app.settings.SHAKE_IPV6_PREFIX);
     const waitS = budget.waitS(network);
     if (waitS > 0) return reply.code(429).header('Retry-After', String(waitS)).send({ error: TOO_MANY });
     const t0 = performance.now();
-    const result = compute();
+    const made = await cache.make(key, revision, compute);
     budget.charge(network, performance.now() - t0);
-    return cache.put(key, revision, result).send(req, reply);
+    return made.send(req, reply);
   };
 
   app.get<{ Querystring: CircleQuery }>(

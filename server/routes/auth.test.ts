@@ -1,8 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bootApp, type TestApp } from '../test-app.ts';
+import { bootApp, type Answer, type TestApp } from '../test-app.ts';
 import { messageText, startFakeSmtp, type FakeSmtp } from '../fake-smtp.ts';
 
 const TOKEN = expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) as unknown as string;
@@ -272,16 +269,10 @@ describe('rate limits', { timeout: 20_000 }, () => {
   });
 
   it('keeps its counts across a restart', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'kaven-limits-'));
-    try {
-      t = await bootApp({ DATA_DIR: dataDir, FAILED_SIGNINS_PER_IP: '2' });
-      for (const n of [1, 2]) expect((await t.post('/api/auth/login', { User: `x${n}`, Password: 'yanlış' }, { ip: '10.0.7.1' })).status).toBe(401);
-      await t.close();
-      t = await bootApp({ DATA_DIR: dataDir, FAILED_SIGNINS_PER_IP: '2' });
-      expect(await t.post('/api/auth/login', { User: 'x3', Password: 'yanlış' }, { ip: '10.0.7.1' })).toEqual({ status: 429, body: { error: T.tooManyFailures } });
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    t = await bootApp({ FAILED_SIGNINS_PER_IP: '2' });
+    for (const n of [1, 2]) expect((await t.post('/api/auth/login', { User: `x${n}`, Password: 'yanlış' }, { ip: '10.0.7.1' })).status).toBe(401);
+    t = await t.restart();
+    expect(await t.post('/api/auth/login', { User: 'x3', Password: 'yanlış' }, { ip: '10.0.7.1' })).toEqual({ status: 429, body: { error: T.tooManyFailures } });
   });
 
   it('limits failed sign-ins per client address, wrong codes included', async () => {
@@ -329,7 +320,7 @@ describe('secrets', { timeout: 20_000 }, () => {
     const tokens = [first.body.token as string, second.body.token as string];
     expect((await t.get('/api/me', { token: tokens[0] })).body.Sessions).toBe(2);
 
-    const db = t.dbBytes();
+    const db = await t.storedText();
     expect(db).toContain('deniz@example.org');
     // The log is full of timestamps and durations, so there the code must stand as a number of its own.
     const codeInClear = new RegExp(`(?<!\\d)${code}(?!\\d)`);
@@ -341,5 +332,36 @@ describe('secrets', { timeout: 20_000 }, () => {
     }
     expect(t.log()).not.toContain('giriş kodunuz');
     expect(t.log()).toContain('mail sent');
+  });
+});
+
+describe('requests at the same moment', () => {
+  const statuses = (answers: Answer[]) => answers.map((a) => a.status).sort();
+  // As on a busy server, the database connections are open already, so that requests sent together run together.
+  const busy = () => Promise.all(Array.from({ length: 6 }, () => t!.get('/api/notifications')));
+
+  it('sign in once with one code sent twice at once: one session, the other try refused', async () => {
+    t = await bootApp();
+    await t.post('/api/auth/request-code', { Email: 'ikiz@example.org' });
+    const code = t.lastCode('ikiz@example.org');
+    await busy();
+    const both = await Promise.all([1, 2].map(() => t!.post('/api/auth/verify', { Email: 'ikiz@example.org', Code: code })));
+    expect(statuses(both)).toEqual([200, 401]);
+    const won = both.find((a) => a.status === 200)!;
+    expect((await t.get('/api/me', { token: won.body.token as string })).body.Sessions).toBe(1);
+  });
+
+  it.each<[string, Record<string, string>, () => Promise<Answer>, number[]]>([
+    ['code requests for one address keep it at two live codes', {}, () => t!.post('/api/auth/request-code', { Email: 'cok@example.org' }), [200, 200, 429, 429, 429]],
+    [
+      'wrong passwords past the limit of a client network are refused, however many arrive together',
+      { FAILED_SIGNINS_PER_IP: '2' },
+      () => t!.post('/api/auth/login', { User: 'kimse', Password: 'yanlış' }, { ip: '10.0.9.1' }),
+      [401, 401, 429, 429, 429],
+    ],
+  ])('%s', async (_name, env, send, expected) => {
+    t = await bootApp(env);
+    await busy();
+    expect(statuses(await Promise.all(expected.map(() => send())))).toEqual(expected);
   });
 });

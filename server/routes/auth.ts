@@ -69,8 +69,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const { Endpoint } = req.body;
       // General alerts still reach the browser; the zones and the account of whoever signed out no longer do.
-      if (Endpoint !== undefined) app.push.release(Endpoint, app.accounts.authenticate(req)?.id ?? null);
-      app.accounts.logout(req);
+      if (Endpoint !== undefined) await app.push.release(Endpoint, (await app.accounts.authenticate(req))?.id ?? null);
+      await app.accounts.logout(req);
       return { ok: true };
     },
   );

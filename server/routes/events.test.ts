@@ -30,7 +30,7 @@ function quake(hoursAgo: number, over: Partial<Quake> = {}): Quake {
 
 async function withEvents(quakes: Quake[]): Promise<TestApp> {
   const app = await bootApp();
-  for (const q of quakes) app.app.catalogue.ingest(q);
+  for (const q of quakes) await app.app.catalogue.ingest(q);
   return app;
 }
 
@@ -61,7 +61,8 @@ describe('GET /api/events, live window', () => {
   it('answers at most 2000 events, the newest', async () => {
     t = await bootApp();
     const all = Array.from({ length: 2005 }, (_, i) => quake(i / 100));
-    t.app.db.transaction(() => all.forEach((q) => t!.app.catalogue.ingest(q)))();
+    const store = t.app.catalogue.store;
+    await store.db.transaction((trx) => store.insertAll(all, 'live', trx));
     const { body } = await t.get('/api/events?hours=24');
     expect(ids(body)).toEqual(all.slice(0, 2000).map((q) => q.Id));
   });
@@ -74,10 +75,10 @@ describe('GET /api/events, kept live answers', () => {
     expect(ids((await t.get('/api/events?hours=24')).body)).toEqual([a.Id]);
     expect(ids((await t.get('/api/events?hours=24&minMag=3')).body)).toEqual([]);
     const b = quake(0.5, { Mag: 3.5 });
-    t.app.catalogue.ingest(b);
+    await t.app.catalogue.ingest(b);
     expect(ids((await t.get('/api/events?hours=24')).body)).toEqual([b.Id, a.Id]);
     expect(ids((await t.get('/api/events?hours=24&minMag=3')).body)).toEqual([b.Id]);
-    t.app.catalogue.ingest({ ...a, Mag: 4.1, Quality: 'REVIZE01' });
+    await t.app.catalogue.ingest({ ...a, Mag: 4.1, Quality: 'REVIZE01' });
     expect(((await t.get('/api/events?hours=24&minMag=3')).body as unknown as Quake[]).map((q) => [q.Id, q.Mag])).toEqual([
       [b.Id, 3.5],
       [a.Id, 4.1],
@@ -95,7 +96,7 @@ describe('GET /api/events, kept live answers', () => {
       const again = await ask({ 'if-none-match': held });
       expect([again.statusCode, again.body, again.headers.etag]).toEqual([304, '', tag]);
     }
-    t.app.catalogue.ingest(quake(0.5));
+    await t.app.catalogue.ingest(quake(0.5));
     const changed = await ask({ 'if-none-match': tag });
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(tag);
@@ -143,9 +144,9 @@ describe('GET /api/events refuses bad queries with 400 and a Turkish text', () =
     ['hours=24&start=2024-01-01T00:00:00.000Z&end=2024-01-02T00:00:00.000Z', '"hours" ile "start"/"end" birlikte kullanılamaz.'],
   ])('%s', async (query, error) => {
     t = await withEvents([quake(1)]);
-    const stored = t.dbBytes();
+    const stored = await t.storedText();
     expect(await t.get(`/api/events?${query}`)).toEqual({ status: 400, body: { error } });
-    expect(t.dbBytes()).toBe(stored);
+    expect(await t.storedText()).toBe(stored);
   });
 });
 
@@ -156,7 +157,7 @@ describe('GET /api/events/<Id>', () => {
     t = await withEvents([old, live]);
     expect(await t.get('/api/events/koeri-20240124-1')).toEqual({ status: 200, body: old });
     const revised = { ...old, Mag: 2.4, Quality: 'REVIZE01' };
-    t.app.catalogue.ingest(revised);
+    await t.app.catalogue.ingest(revised);
     expect(await t.get(`/api/events/${encodeURIComponent(old.Id)}`)).toEqual({ status: 200, body: revised });
   });
 

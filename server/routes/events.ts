@@ -59,9 +59,11 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
         const hours = q.hours ?? LIVE_HOURS;
         const key = `${hours} ${region?.Id ?? ''} ${q.minMag ?? ''}`;
         const revision = app.catalogue.revision;
+        // Readers that miss the kept answer at the same moment wait for one reading of the database.
         const kept =
           live.get(key, revision) ??
-          live.put(key, revision, app.catalogue.list({ fromMs: app.catalogue.now() - hours * 3_600_000, region, minMag: q.minMag }));
+          (await (live.pending(key, revision) ??
+            live.make(key, revision, () => app.catalogue.list({ fromMs: app.catalogue.now() - hours * 3_600_000, region, minMag: q.minMag }))));
         return kept.send(req, reply);
       }
       if (q.hours !== undefined) throw new HttpError(400, '"hours" ile "start"/"end" birlikte kullanılamaz.');
@@ -83,7 +85,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const q = app.catalogue.event(req.params.id);
+      const q = await app.catalogue.event(req.params.id);
       if (!q) throw new HttpError(404, 'Bu deprem kayıtlarda bulunamadı.');
       return q;
     },

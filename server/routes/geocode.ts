@@ -24,7 +24,7 @@ export default async function geocodeRoutes(app: FastifyInstance): Promise<void>
     },
     async (req, reply) => {
       // Only members fill in a profile; the service's terms do not allow serving the whole world through us.
-      const user = app.accounts.requireUser(req);
+      const user = await app.accounts.requireUser(req);
       try {
         return await app.geocode.at(req.query.lat, req.query.lon, { account: user.id, network: networkOf(req.ip, app.settings.SHAKE_IPV6_PREFIX) });
       } catch (err) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeMacrostrat, type FakeAnswer, type FakeMacrostrat } from '../geology/fake-macrostrat.ts';
-import { freePort } from '../../test/server.ts';
+import { freePort } from '../../scripts/free-port.ts';
 import { bootApp, type TestApp } from '../test-app.ts';
 
 const UNIT = {

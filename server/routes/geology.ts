@@ -49,7 +49,7 @@ export default async function geologyRoutes(app: FastifyInstance): Promise<void>
     },
     async (req, reply) => {
       // Members only: every question may cost a request to the outside service.
-      const user = app.accounts.requireUser(req);
+      const user = await app.accounts.requireUser(req);
       try {
         const asker = { account: user.id, network: networkOf(req.ip, app.settings.SHAKE_IPV6_PREFIX) };
         return { success: { data: await app.geology.unitsAt(req.query.lat, req.query.lon, asker) } };

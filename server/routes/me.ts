@@ -52,34 +52,34 @@ const passwordSchema = {
 export default async function meRoutes(app: FastifyInstance): Promise<void> {
   // Every route here is a member's own: without a session the answer is 401, whatever the body holds.
   app.addHook('preValidation', async (req) => {
-    app.accounts.requireUser(req);
+    await app.accounts.requireUser(req);
   });
 
-  app.get('/me', { schema: noQuery }, async (req) => app.accounts.account(app.accounts.requireUser(req)));
+  app.get('/me', { schema: noQuery }, async (req) => app.accounts.account(await app.accounts.requireUser(req)));
 
   app.post<{ Body: Profile }>('/me/profile', { schema: profileSchema }, async (req) => {
-    app.members.saveProfile(app.accounts.requireUser(req), req.body);
+    await app.members.saveProfile(await app.accounts.requireUser(req), req.body);
     return { ok: true };
   });
 
   app.post<{ Body: AccountSync }>('/me/rules', { schema: syncSchema }, async (req) => {
-    app.members.sync(app.accounts.requireUser(req), req.body);
+    await app.members.sync(await app.accounts.requireUser(req), req.body);
     return { ok: true };
   });
 
   app.post<{ Body: Credentials }>('/me/password', { schema: passwordSchema }, async (req) => {
-    await app.members.setCredentials(app.accounts.requireUser(req), req.body);
+    await app.members.setCredentials(await app.accounts.requireUser(req), req.body);
     return { ok: true };
   });
 
   // Sent without a body: the token in the header names the session that stays.
   app.post('/me/logout-all', async (req) => {
-    const user = app.accounts.requireUser(req);
-    return { closed: app.members.logoutOthers(user, bearerToken(req)!) };
+    const user = await app.accounts.requireUser(req);
+    return { closed: await app.members.logoutOthers(user, bearerToken(req)!) };
   });
 
   app.post('/me/delete', async (req) => {
-    app.members.delete(app.accounts.requireUser(req));
+    await app.members.delete(await app.accounts.requireUser(req));
     return { ok: true };
   });
 }

@@ -92,7 +92,8 @@ describe('a member changing the account', () => {
     await t.post('/api/me/rules', { Rules: [RULE], EmailAlerts: true, RadiusKm: 50 }, { token });
     expect(await t.post('/api/me/delete', undefined, { token })).toEqual({ status: 200, body: { ok: true } });
     expect((await t.get('/api/me', { token })).status).toBe(401);
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id NOT IN (SELECT id FROM users)').pluck().get()).toBe(0);
+    const orphans = await t.app.db.kysely.selectFrom('sessions').select('id').where('user_id', 'not in', (eb) => eb.selectFrom('users').select('id')).execute();
+    expect(orphans).toEqual([]);
     expect((await t.get('/api/me', { token: kept })).status).toBe(200);
     const again = await tokenOf('ayse@example.org');
     expect((await t.get('/api/me', { token: again })).body).toMatchObject({ Profile: null, Rules: [], EmailAlerts: false });

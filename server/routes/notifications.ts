@@ -11,7 +11,7 @@ const schema = {
 /** GET /api/notifications: the log, newest first; a signed-in member also sees the personal ones addressed to them. */
 export default async function notificationRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { limit: number } }>('/notifications', { schema }, async (req) => {
-    const email = app.accounts.authenticate(req)?.email ?? null;
+    const email = (await app.accounts.authenticate(req))?.email ?? null;
     return app.notificationLog.latestFor(email, req.query.limit);
   });
 }

@@ -57,7 +57,11 @@ async function members(emails: string[]): Promise<string[]> {
 }
 
 function deviceRows() {
-  return t.app.db.prepare('SELECT id, user_id, lat, lon, battery, charging, last_trigger_utc, last_pga FROM shake_devices ORDER BY id').all();
+  return t.app.db.kysely
+    .selectFrom('shake_devices')
+    .select(['id', 'user_id', 'lat', 'lon', 'battery', 'charging', 'last_trigger_utc', 'last_pga'])
+    .orderBy('id')
+    .execute();
 }
 
 describe('POST /api/shake', () => {
@@ -80,7 +84,7 @@ describe('POST /api/shake', () => {
     await expect.poll(() => messages.length).toBe(1);
     // The alert carries the time of the first trigger, three seconds before the one that completed it.
     expect(messages).toEqual([{ Type: 'shake', Shake: { Devices: 4, Lat: 41.005, Lon: 29.075, TimeUtc: '2025-03-01T09:01:02.000Z' } }]);
-    expect(t.app.notificationLog.latest(10)).toEqual([
+    expect(await t.app.notificationLog.latest(10)).toEqual([
       {
         TimeUtc: '2025-03-01T09:01:05.000Z',
         Kind: 'sarsinti',
@@ -101,7 +105,7 @@ describe('POST /api/shake', () => {
     for (const n of ids) replies.push((await t.post('/api/shake', report(n, 0.5), { ip: ip(n) })).body);
     expect(replies.at(-1)).toEqual({ alert: false, correlated: 10 });
     expect(replies.some((r) => r.alert)).toBe(false);
-    expect(t.app.notificationLog.latest(10)).toEqual([]);
+    expect(await t.app.notificationLog.latest(10)).toEqual([]);
   });
 
   it('weighs signed-in devices by their account: four known accounts on one address alert, one account with ten devices does not', async () => {
@@ -140,7 +144,7 @@ describe('POST /api/shake', () => {
       }
     }
     expect(replies.filter((r) => r.alert)).toEqual([]);
-    expect(t.app.notificationLog.latest(10)).toEqual([]);
+    expect(await t.app.notificationLog.latest(10)).toEqual([]);
   });
 
   it('needs sixteen client networks when every device is fresh', async () => {
@@ -244,14 +248,14 @@ describe('POST /api/shake', () => {
     t = await bootApp();
     const [owner, other] = await members(['owner@example.org', 'other@example.org']);
     expect((await t.post('/api/shake', report(1, 0), { token: owner, ip: '10.0.0.1' })).status).toBe(200);
-    const before = deviceRows();
+    const before = await deviceRows();
     t.advance(60_000);
     const moved = { ...report(1, 0.3), Lat: 35.1, Lon: 33.9 };
     expect(await t.post('/api/shake', moved, { ip: intruder.ip, ...(intruder.token ? { token: other } : {}) })).toEqual({
       status: 409,
       body: { error },
     });
-    expect(deviceRows()).toEqual(before);
+    expect(await deviceRows()).toEqual(before);
     expect((await t.post('/api/shake', report(1, 0.3), { token: owner, ip: '10.0.0.1' })).status).toBe(200);
   });
 
@@ -295,7 +299,7 @@ describe('POST /api/shake', () => {
   it('refuses a second trigger of a device within 4 s and changes nothing; a sign of life does not hold a trigger back', async () => {
     t = await bootApp();
     expect((await t.post('/api/shake', report(1, 0.2))).body).toEqual({ alert: false, correlated: 1 });
-    const before = deviceRows();
+    const before = await deviceRows();
     t.advance(3999);
     const early = await t.app.inject({ method: 'POST', url: '/api/shake', payload: report(1, 0.4, at(7)) });
     expect([early.statusCode, early.json(), early.headers['retry-after']]).toEqual([
@@ -303,7 +307,7 @@ describe('POST /api/shake', () => {
       { error: 'Bu cihaz çok sık bildiriyor; iki bildirim arasında en az 4 saniye olmalı.' },
       '1',
     ]);
-    expect(deviceRows()).toEqual(before);
+    expect(await deviceRows()).toEqual(before);
     // The page's dead time is 5 s measured on the phone; a first report slowed on the way still leaves room.
     t.advance(1);
     expect((await t.post('/api/shake', report(1, 0.4))).status).toBe(200);
@@ -312,6 +316,15 @@ describe('POST /api/shake', () => {
     t.advance(1000);
     expect((await t.post('/api/shake', report(1, 0.4))).status).toBe(200);
     expect((await t.post('/api/shake', report(1, 0))).status).toBe(429);
+  });
+
+  it('takes one of two reports of a device that arrive at the same moment, and refuses the other as too soon', async () => {
+    t = await bootApp();
+    // As on a busy server, the database connections are open already, so that the two run together.
+    await Promise.all(Array.from({ length: 6 }, () => t.get('/api/notifications')));
+    const both = await Promise.all([0.3, 0.3].map((pga) => t.post('/api/shake', report(1, pga), { ip: '10.0.0.1' })));
+    expect(both.map((a) => a.status).sort()).toEqual([200, 429]);
+    expect((await deviceRows()).map((d) => d.id)).toEqual(['dev1']);
   });
 
   it('refuses an address that reports too often', async () => {
@@ -340,12 +353,12 @@ describe('POST /api/shake', () => {
   it('keeps position, battery and the last trigger of each device, and the member of a signed-in report', async () => {
     t = await bootApp();
     const token = (await t.signInByCode('uye@example.org')).body.token as string;
-    const userId = t.app.db.prepare('SELECT id FROM users').pluck().get();
+    const userId = (await t.app.db.kysely.selectFrom('users').select('id').executeTakeFirstOrThrow()).id;
     await t.post('/api/shake', report(1, 0.25), { token });
     await t.post('/api/shake', report(2, 0.01, { Battery: null, Charging: null }), { token: 'not-a-session' });
     t.advance(6000);
     await t.post('/api/shake', report(1, 0, { ...at(3), Battery: 79, Charging: true }), { token });
-    expect(deviceRows()).toEqual([
+    expect(await deviceRows()).toEqual([
       { id: 'dev1', user_id: userId, ...latLon(3), battery: 79, charging: 1, last_trigger_utc: '2025-03-01T09:00:00.000Z', last_pga: 0.25 },
       { id: 'dev2', user_id: null, ...latLon(2), battery: null, charging: null, last_trigger_utc: null, last_pga: null },
     ]);
@@ -367,7 +380,7 @@ describe('POST /api/shake', () => {
   ])('refuses %s and stores nothing', async (_, change, error) => {
     t = await bootApp();
     expect(await t.post('/api/shake', { ...report(1, 0.2), ...change })).toEqual({ status: 400, body: { error } });
-    expect(deviceRows()).toEqual([]);
+    expect(await deviceRows()).toEqual([]);
   });
 });
 

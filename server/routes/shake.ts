@@ -32,7 +32,7 @@ const statusSchema = {
  */
 export default async function shakeRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: ShakeReport }>('/shake', { schema: reportSchema }, async (req) =>
-    app.shake.report(req.body, req.ip, app.accounts.authenticate(req)?.id ?? null),
+    app.shake.report(req.body, req.ip, (await app.accounts.authenticate(req))?.id ?? null),
   );
 
   app.get<{ Querystring: { lat: number; lon: number } }>('/shake/status', { schema: statusSchema }, async (req) =>

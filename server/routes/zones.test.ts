@@ -61,7 +61,7 @@ describe('a valid zone', () => {
     if (problem !== null) return;
     // What both keep is what the page keeps.
     const kept = asRule(zone);
-    expect(t.app.push.subscriptions.all().find((s) => s.endpoint === SUB.Endpoint)?.rules).toEqual([kept]);
+    expect((await t.app.push.subscriptions.all()).find((s) => s.endpoint === SUB.Endpoint)?.rules).toEqual([kept]);
     expect((await t.get('/api/me', { token })).body.Rules).toEqual([kept]);
   });
 });

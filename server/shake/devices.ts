@@ -1,5 +1,6 @@
 import { boxAround, distanceKm } from '../catalogue/geo.ts';
-import type { Db } from '../db.ts';
+import type { Db, Queries } from '../db/index.ts';
+import type { ShakeDevicesTable } from '../db/schema.ts';
 import { coarse } from './coarse.ts';
 
 /** The stored state of one phone of the device network. */
@@ -16,50 +17,21 @@ export interface Device {
   lastPga: number | null;
 }
 
-interface Row {
-  id: string;
-  user_id: number | null;
-  lat: number;
-  lon: number;
-  battery: number | null;
-  charging: number | null;
-  first_seen_utc: string;
-  last_seen_utc: string;
-  last_trigger_utc: string | null;
-  last_pga: number | null;
-}
+type Row = ShakeDevicesTable;
 
 /** The phones of the device network: last position, battery, signal and trigger of each. */
 export class DeviceStore {
-  private readonly one;
-  private readonly upsert;
-  private readonly seenSince;
-  private readonly seenSinceIn;
-
-  constructor(db: Db) {
-    this.one = db.prepare<[string], Row>('SELECT * FROM shake_devices WHERE id = ?');
-    this.upsert = db.prepare<Row>(
-      `INSERT INTO shake_devices (id, user_id, lat, lon, battery, charging, first_seen_utc, last_seen_utc, last_trigger_utc, last_pga)
-       VALUES (@id, @user_id, @lat, @lon, @battery, @charging, @first_seen_utc, @last_seen_utc, @last_trigger_utc, @last_pga)
-       ON CONFLICT (id) DO UPDATE SET user_id = excluded.user_id, lat = excluded.lat, lon = excluded.lon,
-         battery = excluded.battery, charging = excluded.charging, last_seen_utc = excluded.last_seen_utc,
-         last_trigger_utc = excluded.last_trigger_utc, last_pga = excluded.last_pga`,
-    );
-    this.seenSince = db.prepare<[string], number>('SELECT COUNT(*) FROM shake_devices WHERE last_seen_utc > ?').pluck();
-    this.seenSinceIn = db.prepare<[string, number, number, number, number], { lat: number; lon: number }>(
-      'SELECT lat, lon FROM shake_devices WHERE last_seen_utc > ? AND lat BETWEEN ? AND ? AND lon BETWEEN ? AND ?',
-    );
-  }
+  constructor(private readonly db: Db) {}
 
   /** One device by its identifier. */
-  get(id: string): Device | undefined {
-    const r = this.one.get(id);
+  async get(id: string, q: Queries = this.db.kysely): Promise<Device | undefined> {
+    const r = await q.selectFrom('shake_devices').selectAll().where('id', '=', id).executeTakeFirst();
     return r && device(r);
   }
 
   /** Writes a device's state (its first sighting is kept from the stored record). */
-  save(d: Device): void {
-    this.upsert.run({
+  async save(d: Device, q: Queries = this.db.kysely): Promise<void> {
+    const row: Row = {
       id: d.id,
       user_id: d.userId,
       lat: d.lat,
@@ -70,29 +42,64 @@ export class DeviceStore {
       last_seen_utc: d.lastSeenUtc,
       last_trigger_utc: d.lastTriggerUtc,
       last_pga: d.lastPga,
-    });
+    };
+    await q
+      .insertInto('shake_devices')
+      .values(row)
+      .onConflict((oc) =>
+        oc.column('id').doUpdateSet((eb) => ({
+          user_id: eb.ref('excluded.user_id'),
+          lat: eb.ref('excluded.lat'),
+          lon: eb.ref('excluded.lon'),
+          battery: eb.ref('excluded.battery'),
+          charging: eb.ref('excluded.charging'),
+          last_seen_utc: eb.ref('excluded.last_seen_utc'),
+          last_trigger_utc: eb.ref('excluded.last_trigger_utc'),
+          last_pga: eb.ref('excluded.last_pga'),
+        })),
+      )
+      .execute();
   }
 
   /** Number of devices heard after a moment. */
-  seenCount(sinceUtc: string): number {
-    return this.seenSince.get(sinceUtc) ?? 0;
+  async seenCount(sinceUtc: string): Promise<number> {
+    const row = await this.db.kysely
+      .selectFrom('shake_devices')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('last_seen_utc', '>', sinceUtc)
+      .executeTakeFirstOrThrow();
+    return row.n;
   }
 
   /**
    * Devices heard after a moment: in the whole network, and within `radiusKm` of a point. Both the point and
    * the devices are first moved to the centre of their grid cell (edge `cellKm`), so no answer tells more.
    */
-  heardSince(sinceUtc: string, lat: number, lon: number, radiusKm: number, cellKm: number): { near: number; total: number } {
+  async heardSince(sinceUtc: string, lat: number, lon: number, radiusKm: number, cellKm: number): Promise<{ near: number; total: number }> {
     const at = coarse(lat, lon, cellKm);
     const box = boxAround(at.lat, at.lon, radiusKm + cellKm);
-    const inBox = this.seenSinceIn.all(sinceUtc, box.lat0, box.lat1, box.lon0, box.lon1);
+    const inBox = await this.db.kysely
+      .selectFrom('shake_devices')
+      .select(['lat', 'lon'])
+      .where('last_seen_utc', '>', sinceUtc)
+      .where('lat', '>=', box.lat0)
+      .where('lat', '<=', box.lat1)
+      .where('lon', '>=', box.lon0)
+      .where('lon', '<=', box.lon1)
+      .execute();
     return {
       near: inBox.filter((p) => {
         const c = coarse(p.lat, p.lon, cellKm);
         return distanceKm(at.lat, at.lon, c.lat, c.lon) <= radiusKm;
       }).length,
-      total: this.seenCount(sinceUtc),
+      total: await this.seenCount(sinceUtc),
     };
+  }
+
+  /** When the account of a member was made. */
+  async accountCreatedUtc(userId: number, q: Queries = this.db.kysely): Promise<string | undefined> {
+    const row = await q.selectFrom('users').select('created_utc').where('id', '=', userId).executeTakeFirst();
+    return row?.created_utc;
   }
 }
 

@@ -1,6 +1,6 @@
 import type { ShakeAlert, ShakeReply, ShakeReport, ShakeStatus } from '../../core/records.ts';
 import { RateLimit } from '../accounts/limits.ts';
-import type { Db } from '../db.ts';
+import type { Db } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import type { NotificationSink } from '../notifications/log.ts';
 import type { Settings } from '../settings.ts';
@@ -46,7 +46,6 @@ export class ShakeNetwork {
   private readonly signedInPerAddress: RateLimit;
   private readonly perAccount: RateLimit;
   private readonly statusPerAddress: RateLimit;
-  private readonly accountCreated;
   private readonly held: HeldAlerts;
 
   constructor(private readonly deps: ShakeDeps) {
@@ -77,64 +76,70 @@ export class ShakeNetwork {
     this.perAccount = new RateLimit(s.SHAKE_REPORTS_PER_ACCOUNT_MIN, MINUTE_MS, now);
     this.statusPerAddress = new RateLimit(s.SHAKE_STATUS_PER_ADDRESS_MIN, MINUTE_MS, now);
     this.held = new HeldAlerts(ACTIVE_MS, now);
-    this.accountCreated = deps.db.prepare<[number], string>('SELECT created_utc FROM users WHERE id = ?').pluck();
   }
 
   /**
    * Takes one report of a device from a client address (with the member when signed in). Refuses one too
    * soon, one over its address's or account's budget, and one for an identifier that belongs to someone else.
    */
-  report(r: ShakeReport, address: string, userId: number | null): ShakeReply {
+  async report(r: ShakeReport, address: string, userId: number | null): Promise<ShakeReply> {
     const s = this.deps.settings;
     const now = this.deps.now();
     const network = networkOf(address, s.SHAKE_IPV6_PREFIX);
     this.count(userId, network);
-
-    const known = this.devices.get(r.Device);
-    if (known && known.userId !== null && known.userId !== userId) throw new HttpError(409, userId === null ? T.signInFirst : T.otherAccount);
-    const lately = this.listeners.get(r.Device, now);
-    // Until an account claims it, an identifier belongs to the network that reports it, while it keeps reporting.
-    if (known && known.userId === null && lately && lately.network !== network) throw new HttpError(409, T.otherNetwork);
-
     const trigger = r.Pga >= s.SHAKE_TRIGGER_G;
-    // Triggers are spaced from the last trigger, signs of life from the last report of either kind.
-    const last = trigger ? known?.lastTriggerUtc : known?.lastSeenUtc;
-    const intervalMs = s.SHAKE_DEVICE_INTERVAL_S * 1000;
-    if (last && now - Date.parse(last) < intervalMs) throw new HttpError(429, T.interval(s.SHAKE_DEVICE_INTERVAL_S), (Date.parse(last) + intervalMs - now) / 1000);
 
-    const nowUtc = new Date(now).toISOString();
-    const firstSeenUtc = known?.firstSeenUtc ?? nowUtc;
-    const owner = userId ?? known?.userId ?? null;
-    this.devices.save({
-      id: r.Device,
-      userId: owner,
-      lat: r.Lat,
-      lon: r.Lon,
-      battery: r.Battery,
-      charging: r.Charging,
-      firstSeenUtc,
-      lastSeenUtc: nowUtc,
-      lastTriggerUtc: trigger ? nowUtc : (known?.lastTriggerUtc ?? null),
-      lastPga: trigger ? r.Pga : (known?.lastPga ?? null),
+    // Reports of one identifier at once are taken one after the other: the second sees the first.
+    const heard = await this.deps.db.transaction(async (trx) => {
+      await this.deps.db.lock(trx, `device ${r.Device}`);
+      const known = await this.devices.get(r.Device, trx);
+      if (known && known.userId !== null && known.userId !== userId) throw new HttpError(409, userId === null ? T.signInFirst : T.otherAccount);
+      const lately = this.listeners.get(r.Device, now);
+      // Until an account claims it, an identifier belongs to the network that reports it, while it keeps reporting.
+      if (known && known.userId === null && lately && lately.network !== network) throw new HttpError(409, T.otherNetwork);
+
+      // Triggers are spaced from the last trigger, signs of life from the last report of either kind.
+      const last = trigger ? known?.lastTriggerUtc : known?.lastSeenUtc;
+      const intervalMs = s.SHAKE_DEVICE_INTERVAL_S * 1000;
+      if (last && now - Date.parse(last) < intervalMs) throw new HttpError(429, T.interval(s.SHAKE_DEVICE_INTERVAL_S), (Date.parse(last) + intervalMs - now) / 1000);
+
+      const nowUtc = new Date(now).toISOString();
+      const owner = userId ?? known?.userId ?? null;
+      await this.devices.save(
+        {
+          id: r.Device,
+          userId: owner,
+          lat: r.Lat,
+          lon: r.Lon,
+          battery: r.Battery,
+          charging: r.Charging,
+          firstSeenUtc: known?.firstSeenUtc ?? nowUtc,
+          lastSeenUtc: nowUtc,
+          lastTriggerUtc: trigger ? nowUtc : (known?.lastTriggerUtc ?? null),
+          lastPga: trigger ? r.Pga : (known?.lastPga ?? null),
+        },
+        trx,
+      );
+      const created = owner === null ? undefined : await this.devices.accountCreatedUtc(owner, trx);
+      const accountCreatedMs = created === undefined ? null : Date.parse(created);
+      // Noted before the identifier is let go, so that a report racing this one from elsewhere finds its owner.
+      return this.listeners.note({ device: r.Device, network, account: owner, accountCreatedMs }, r.Lat, r.Lon, now);
     });
-    const created = owner === null ? undefined : this.accountCreated.get(owner);
-    const accountCreatedMs = created === undefined ? null : Date.parse(created);
-    const heard = this.listeners.note({ device: r.Device, network, account: owner, accountCreatedMs }, r.Lat, r.Lon, now);
     // A sign of life is told nothing: a count around a position of the caller's choosing would help locate others.
     if (!trigger) return { alert: false, correlated: 0 };
     const found = this.correlator.add({ ...weigh(this.weights, now, heard), lat: r.Lat, lon: r.Lon, timeMs: now });
-    if (found.alert) this.raise(found.alert);
+    if (found.alert) await this.raise(found.alert);
     return { alert: found.alert !== null, correlated: found.correlated };
   }
 
   /** Devices needed for an alert, devices heard lately around a point, and in the whole network; limited per address. */
-  status(lat: number, lon: number, address: string): ShakeStatus {
+  async status(lat: number, lon: number, address: string): Promise<ShakeStatus> {
     const s = this.deps.settings;
     const network = networkOf(address, s.SHAKE_IPV6_PREFIX);
     if (this.statusPerAddress.full(network)) throw new HttpError(429, T.status, this.statusPerAddress.retryAfterS(network));
     this.statusPerAddress.add(network);
     const since = new Date(this.deps.now() - ACTIVE_MS).toISOString();
-    const heard = this.devices.heardSince(since, lat, lon, AROUND_KM, s.SHAKE_STATUS_GRID_KM);
+    const heard = await this.devices.heardSince(since, lat, lon, AROUND_KM, s.SHAKE_STATUS_GRID_KM);
     return { minDevices: s.SHAKE_MIN_DEVICES, activeDevices: heard.near, totalDevices: heard.total };
   }
 
@@ -142,7 +147,7 @@ export class ShakeNetwork {
    * An administrator's test alert: to every open page as a shake of -1 devices, and kept for the background
    * services of phones in seismograph mode to fetch. Returns how many phones are listening now.
    */
-  test(title: string, body: string): number {
+  test(title: string, body: string): Promise<number> {
     // A test has no place; the pages show no distance for it.
     this.deps.stream.broadcast({ Type: 'shake', Shake: { Devices: -1, Lat: 0, Lon: 0 } });
     this.held.hold(title, body);
@@ -169,10 +174,10 @@ export class ShakeNetwork {
   }
 
   // One network alert: to every open page at once, and into the notification log.
-  private raise(alert: ShakeAlert): void {
+  private async raise(alert: ShakeAlert): Promise<void> {
     const { stream, log } = this.deps;
     stream.broadcast({ Type: 'shake', Shake: alert });
-    log.add({
+    await log.add({
       kind: 'sarsinti',
       title: 'Cihaz ağı sarsıntı uyarısı',
       body: `${alert.Devices} cihaz aynı anda sarsıntı bildirdi (merkez ${alert.Lat}, ${alert.Lon}).`,

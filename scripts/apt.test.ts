@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { plan } from './chromium.ts';
+import { plan } from './apt.ts';
 
 describe('plan', () => {
   it.each([
