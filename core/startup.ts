@@ -2,6 +2,9 @@
 import { followView, openedAddress } from './view-address.ts';
 import { get } from './api.ts';
 import { VERSION } from './constants.ts';
+import { earlySessionCheck } from './early-check.ts';
+import { firstList } from './first-list.ts';
+import { afterNextFrame } from './frames.ts';
 import { locate } from './locate.ts';
 import { bindMenu, closeMenu, isNarrow } from './menu.ts';
 import { isNative } from './native.ts';
@@ -41,6 +44,8 @@ let booted = false;
 let regionsLoaded: Promise<void> = Promise.resolve();
 // The region the page's address named, once the loaded regions know it.
 let addressRegion: string | null = null;
+// Settles when the first catalogue load of `boot` has ended, whatever it brought.
+let firstLoad: Promise<void> = Promise.resolve();
 
 function schedule(): void {
   for (const [ms, task] of EVERY) setInterval(task, ms);
@@ -82,7 +87,6 @@ function onPosition(pos: { lat: number; lon: number }): void {
 export function boot(): void {
   if (booted || !state.auth) return;
   booted = true;
-  void ops.createMap();
   ops.showAnaRadius(state.ana.r);
   ops.renderRules();
   // What the page was opened with: a bookmark, a shared link, a notification's event.
@@ -101,8 +105,13 @@ export function boot(): void {
       }
     });
   const range = address.range;
+  const load = regionsLoaded.then(() => (range ? ops.loadRange(range.t0, range.t1) : ops.loadLive()));
+  firstLoad = load.catch(() => undefined);
+  // The map is made once the first list is on screen: Leaflet's code and the map's making would hold the
+  // list back on a slow phone. Its files are fetched early (the page's early script preloads them).
+  void Promise.race([firstList, firstLoad]).then(() => afterNextFrame(() => void ops.createMap()));
   // The subscription goes again once the first list is in, so that it does not hold that list back.
-  void regionsLoaded.then(() => (range ? ops.loadRange(range.t0, range.t1) : ops.loadLive())).then(() => ops.renewSubscription());
+  void load.then(() => ops.renewSubscription());
   if (address.event) ops.openEvent(address.event, 'push', true);
   void ops.checkUpdate();
   void ops.meshBaslangic();
@@ -112,7 +121,7 @@ export function boot(): void {
 
 async function checkStoredSession(): Promise<void> {
   if (!state.auth) return;
-  const answer = await get('/api/me', {}, { auth: true, noCache: true });
+  const answer = await get('/api/me', {}, { auth: true, noCache: true, sent: earlySessionCheck(state.auth.token) });
   const next = decideSession(answer);
   if (next.then === 'gate') {
     state.auth = null;
@@ -128,8 +137,6 @@ async function checkStoredSession(): Promise<void> {
 export async function start(): Promise<void> {
   // Before anything rewrites it.
   openedAddress();
-  // The map's code loads beside the session check; the gate of a visitor without a session needs none.
-  if (state.auth) void ops.createMap();
   bindMenu();
   bindTabs();
   bindSheets();
@@ -147,8 +154,9 @@ export async function start(): Promise<void> {
   if (!isNative()) startWorker();
   try {
     await checkStoredSession();
-    // The application shows with its map made, not with an empty map area that fills a moment later.
-    if (booted) await ops.createMap();
+    // The application shows with its first list, or once the first load has ended without one; the map
+    // fills its area, whose size the style sheet fixes, a moment later.
+    if (booted) await Promise.race([firstList, firstLoad]);
   } finally {
     // The page's markup starts on a splash; it gives way once the gate or the application is decided.
     document.documentElement.classList.remove('starting');
