@@ -29,6 +29,7 @@ import type { Settings } from './settings.ts';
 import { ShakeNetwork } from './shake/index.ts';
 import { registerStatic } from './static.ts';
 import { StreamHub } from './stream.ts';
+import { StreamedAnswers } from './streamed-answers.ts';
 import { installValidation } from './validation.ts';
 
 declare module 'fastify' {
@@ -46,6 +47,7 @@ declare module 'fastify' {
     geocode: GeocodeSource;
     push: PushService;
     admin: AdminDirectory;
+    archiveAnswers: StreamedAnswers;
   }
 }
 
@@ -90,6 +92,10 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   app.decorate('db', db);
   app.decorate('stream', new StreamHub({ perAddress: settings.STREAMS_PER_ADDRESS, total: caps.streams, v6Bits: settings.SHAKE_IPV6_PREFIX }));
   registerCatalogue(app, opts.now);
+  app.decorate(
+    'archiveAnswers',
+    new StreamedAnswers({ changes: app.catalogue, budgetMs: settings.ARCHIVE_MS_PER_ADDRESS_MIN, v6Bits: settings.SHAKE_IPV6_PREFIX, now: app.catalogue.now }),
+  );
   const mailer = new Mailer(settings, app.log);
   app.decorate('mailer', mailer);
   const accounts = new Accounts({ db, settings, mailer, now: opts.now ?? Date.now });
