@@ -2,7 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { Readable } from 'node:stream';
-import { createGunzip, createGzip } from 'node:zlib';
+import { promisify } from 'node:util';
+import { createGunzip, createGzip, gzip } from 'node:zlib';
 import { CostBudget } from './cost-budget.ts';
 import { accepts, holdsTag } from './reply-cache.ts';
 import { networkOf } from './shake/address.ts';
@@ -56,6 +57,9 @@ interface Kept {
 }
 
 const BUDGET_WINDOW_MS = 60_000;
+// Characters of text an answer may reach within its first reads and still go out whole.
+const WHOLE_BELOW = 256 * 1024;
+const gzipped = promisify(gzip);
 // Answers of one network made at once; further ones wait their turn, and past a queue this long are refused.
 const RUNNING_PER_NETWORK = 2;
 const WAITING_PER_NETWORK = 32;
@@ -150,21 +154,39 @@ export class StreamedAnswers {
       }
     };
 
-    let first: IteratorResult<string, void>;
+    // An answer that is whole within its first reads goes out in one piece, compressed in one go off the main
+    // thread, with a validator; a longer one is streamed as it is read.
+    const head: string[] = [];
+    let headLength = 0;
+    let r: IteratorResult<string, void>;
     try {
-      first = await step();
+      do {
+        r = await step();
+        if (!r.done) {
+          head.push(r.value);
+          headLength += r.value.length;
+        }
+      } while (!r.done && headLength < WHOLE_BELOW);
     } catch (err) {
       finish();
       throw err;
     }
-    if (first.done) {
-      this.keep(plan, revision, undefined);
-      finish();
-      return plan.empty(reply);
+    if (r.done) {
+      try {
+        if (head.length === 0) {
+          this.keep(plan, revision, undefined);
+          return plan.empty(reply);
+        }
+        const text = head.join('');
+        const kept = this.keep(plan, revision, await gzipped(text));
+        if (kept && accepts(req.headers['accept-encoding'], 'gzip')) return this.sendKept(req, reply, kept, plan);
+        return reply.type(plan.type).header('Cache-Control', 'no-cache').send(text);
+      } finally {
+        finish();
+      }
     }
-    const head = first.value;
     async function* all(): AsyncGenerator<string, void> {
-      yield head;
+      yield* head;
       for (let r = await step(); !r.done; r = await step()) yield r.value;
     }
     const source = Readable.from(all(), { objectMode: false });
@@ -177,15 +199,16 @@ export class StreamedAnswers {
     });
     gzip.on('end', () => {
       if (size <= this.maxAnswerBytes) this.keep(plan, revision, Buffer.concat(parts));
+    });
+    // Whichever side stops first, the other goes too; the making ends once the compressed copy is done or gone.
+    gzip.on('close', () => {
+      if (!source.readableEnded) source.destroy();
       finish();
     });
-    gzip.on('error', finish);
-    source.on('error', (err) => {
-      req.log.error({ err }, 'archive answer failed');
-      gzip.destroy(err);
-      finish();
+    source.on('close', () => {
+      if (!source.readableEnded) gzip.destroy();
     });
-    reply.raw.on('close', finish);
+    source.on('error', (err) => req.log.error({ err }, 'archive answer failed'));
     source.pipe(gzip);
     reply.type(plan.type).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
     if (accepts(req.headers['accept-encoding'], 'gzip')) return reply.header('Content-Encoding', 'gzip').send(gzip);
@@ -193,17 +216,19 @@ export class StreamedAnswers {
   }
 
   // Keeps an answer made from the data of `revision`, unless a change since touched what it read.
-  private keep(plan: AnswerPlan, revision: number, gzip: Buffer | undefined): void {
+  private keep(plan: AnswerPlan, revision: number, gzip: Buffer | undefined): Kept | undefined {
     const bytes = gzip?.length ?? 0;
-    if (bytes > this.maxAnswerBytes || this.opts.changes.touchedSince(revision, plan.fromMs, plan.toMs)) return;
+    if (bytes > this.maxAnswerBytes || this.opts.changes.touchedSince(revision, plan.fromMs, plan.toMs)) return undefined;
     this.drop(plan.key);
     const etag = `"${createHash('sha256')
       .update(gzip ?? '')
       .digest('base64url')
       .slice(0, 27)}"`;
-    this.kept.set(plan.key, { gzip, etag, type: plan.type, madeMs: this.opts.now(), revision, fromMs: plan.fromMs, toMs: plan.toMs });
+    const kept = { gzip, etag, type: plan.type, madeMs: this.opts.now(), revision, fromMs: plan.fromMs, toMs: plan.toMs };
+    this.kept.set(plan.key, kept);
     this.keptBytes += bytes;
     while (this.keptBytes > this.maxBytes) this.drop(this.kept.keys().next().value!);
+    return kept;
   }
 
   private drop(key: string): void {

@@ -55,8 +55,23 @@ function toRecord(r: Row): Quake {
   };
 }
 
+// Written out rather than spread over `toRecord`: spreading made this the costliest step of reading a long range.
 function fromRow(r: Row): StoredQuake {
-  return { ...toRecord(r), feed: r.feed, timeMs: r.time_ms, magType: r.mag_type, updatedMs: r.updated_ms };
+  return {
+    Id: r.id,
+    Mag: r.mag,
+    Lat: r.lat,
+    Lon: r.lon,
+    DepthKm: r.depth_km,
+    Place: r.place,
+    Source: r.source,
+    Quality: r.quality,
+    TimeUtc: new Date(r.time_ms).toISOString(),
+    feed: r.feed,
+    timeMs: r.time_ms,
+    magType: r.mag_type,
+    updatedMs: r.updated_ms,
+  };
 }
 
 // Everything of a record but its `Id` and feed, which a revision keeps.

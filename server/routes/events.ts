@@ -4,7 +4,7 @@ import { HttpError } from '../errors.ts';
 import { regionBox, requireRegion } from '../catalogue/regions.ts';
 import { queryFields, quakeSchema } from '../catalogue/schemas.ts';
 import type { Selection } from '../catalogue/selection.ts';
-import { quakeOf, type StoredQuake } from '../catalogue/store.ts';
+import type { StoredQuake } from '../catalogue/store.ts';
 import { ReplyCache } from '../reply-cache.ts';
 
 interface EventsQuery {
@@ -31,11 +31,18 @@ function utcTime(name: string, value: string): number {
   return t;
 }
 
+const text = JSON.stringify;
+
+// One event record as JSON, written out field by field: the costliest step of a long range otherwise.
+function recordJson(r: StoredQuake): string {
+  return `{"Id":${text(r.Id)},"Mag":${r.Mag},"Lat":${r.Lat},"Lon":${r.Lon},"DepthKm":${r.DepthKm},"Place":${text(r.Place)},"Source":${text(r.Source)},"Quality":${text(r.Quality)},"TimeUtc":"${r.TimeUtc}"}`;
+}
+
 // The list as a JSON array, one piece per read of the archive.
 async function* jsonList(pages: AsyncGenerator<StoredQuake[], void>): AsyncGenerator<string, void> {
   let open = '[';
   for await (const rows of pages) {
-    yield open + rows.map((r) => JSON.stringify(quakeOf(r))).join(',');
+    yield open + rows.map(recordJson).join(',');
     open = ',';
   }
   yield open === '[' ? '[]' : ']';
