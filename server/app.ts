@@ -17,6 +17,8 @@ import analysisRoutes from './routes/analysis.ts';
 import appVersionRoutes from './routes/app-version.ts';
 import authRoutes from './routes/auth.ts';
 import eventRoutes from './routes/events.ts';
+import fdsnRoutes from './routes/fdsn.ts';
+import feedRoutes from './routes/feeds.ts';
 import geocodeRoutes from './routes/geocode.ts';
 import geologyRoutes from './routes/geology.ts';
 import meRoutes from './routes/me.ts';
@@ -147,6 +149,9 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
     },
     { prefix: '/api' },
   );
+  // Open data: readable from pages of any origin.
+  await app.register(fdsnRoutes, { prefix: '/fdsnws/event/1' });
+  await app.register(feedRoutes, { prefix: '/feed/v1' });
   await registerStatic(app, settings);
   return app;
 }

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Analysis, Quake, Region, StreamMessage } from '../../core/records.ts';
+import { REPLAY_SOURCE } from '../../core/event-formats.ts';
 import { isRevision } from '../../core/revision.ts';
 import type { Db, Queries } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
@@ -14,8 +15,7 @@ import { planReplay, replayMoment, ReplayTimer } from './replay.ts';
 import { sameQuake, solutionId, toQuake, type Solution } from './solution.ts';
 import { quakeOf, QuakeStore, type Feed } from './store.ts';
 
-/** `Source` of replayed events, so that nobody takes them for today's earthquakes. */
-export const REPLAY_SOURCE = 'KOERI · arşiv tekrarı';
+export { REPLAY_SOURCE };
 /** `Source` of the observatory's live solutions. */
 export const LIVE_SOURCE = 'KOERI';
 /** The most events one list answer carries. */
