@@ -102,7 +102,7 @@ export const FDSN_TEXT_HEADER = '#EventID|Time|Latitude|Longitude|Depth/km|Autho
 export function fdsnTextLine(e: OpenEvent): string {
   const q = e.quake;
   const catalog = catalogOf(q.Source);
-  const place = q.Place.replace(/[|\r\n]+/g, ' ');
+  const place = q.Place.replace(/\s*[|\r\n]+\s*/g, ' ');
   return `${q.Id}|${fdsnTime(timeMs(q))}|${q.Lat}|${q.Lon}|${q.DepthKm}|${catalog}|${catalog}|${catalog}|${q.Id}|${e.magType}|${q.Mag}|${catalog}|${place}|earthquake\n`;
 }
 

@@ -164,8 +164,8 @@ export function readQuery(raw: Record<string, string | string[] | undefined>, ca
     const p = byName.get(given);
     if (!p) throw new FdsnError(400, `Unknown parameter '${given}'`);
     if (v.has(p.name) || Array.isArray(value)) throw new FdsnError(400, `Parameter '${p.name}' given more than once`);
-    if (value === undefined || value === '') throw new FdsnError(400, `Parameter '${given}' has no value`);
-    v.set(p.name, read(given, p.kind, value));
+    // Empty values are taken out before any route sees them, as left out.
+    if (value !== undefined) v.set(p.name, read(given, p.kind, value));
   }
   const num = (n: string) => v.get(n) as number | undefined;
   const time = (n: string) => v.get(n) as { ms: number; micro: number } | undefined;
