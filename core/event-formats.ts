@@ -1,5 +1,6 @@
 // The open formats events are published in, shared by the back end's services and the page's downloads:
 // QuakeML 1.2 (basic event description), the FDSN text format, CSV and GeoJSON as public summary feeds write it.
+import { DATA_TERMS } from './data-terms.ts';
 import type { Quake } from './records.ts';
 import { isRevision } from './revision.ts';
 
@@ -9,9 +10,6 @@ export const REPLAY_SOURCE = 'KOERI · arşiv tekrarı';
 /** The catalogues events belong to, as the open formats name them. */
 export const CATALOGS = ['KOERI', 'AFAD', 'KOERI-REPLAY'] as const;
 
-/** Where the events come from and on what terms, as their providers state it. */
-export const DATA_TERMS =
-  "Veri: Boğaziçi Üniversitesi Kandilli Rasathanesi ve Deprem Araştırma Enstitüsü (KOERI) çözümleri, bütün bilgileri KOERI'ye aittir; 1915–2023 arşivi AFAD kataloğundandır. Açık bir lisans belirtilmemiştir.";
 
 /** An event as the open formats write it, with its magnitude's type (empty when unknown) and last change where known. */
 export interface OpenEvent {
