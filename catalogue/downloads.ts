@@ -45,8 +45,8 @@ export function bindDownloads(): void {
   byId('dlTerms').textContent = DATA_TERMS;
   for (const format of FORMATS) byId(`dl-${format}`).addEventListener('click', () => void download(format));
   byId<HTMLAnchorElement>('footFeeds').href = `${API}/feed/v1/all_day.geojson`;
-  const fdsn = `${API}/fdsnws/event/1/`;
+  // The service's address, linked to its description.
   const service = byId<HTMLAnchorElement>('footFdsn');
-  service.href = fdsn;
-  service.textContent = fdsn;
+  service.href = `${API}/fdsnws/event/1/application.wadl`;
+  service.textContent = `${API}/fdsnws/event/1/`;
 }

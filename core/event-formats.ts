@@ -60,7 +60,7 @@ const ids = (authority: string, id: string) => {
 export function quakemlHead(authority: string, createdMs: number): string {
   return (
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
-    '<q:quakeml xmlns="http://quakeml.org/xmlns/bed/1.2" xmlns:q="http://quakeml.org/xmlns/quakeml/1.2">\n' +
+    '<q:quakeml xmlns="http://quakeml.org/xmlns/bed/1.2" xmlns:q="http://quakeml.org/xmlns/quakeml/1.2" xmlns:catalog="http://anss.org/xmlns/catalog/0.1">\n' +
     `<eventParameters publicID="${xmlText(`quakeml:${authority}/fdsnws/event/1`)}">\n` +
     `<comment><text>${xmlText(DATA_TERMS)}</text></comment>\n` +
     `<creationInfo><creationTime>${fdsnTime(createdMs)}Z</creationTime></creationInfo>\n`
@@ -79,8 +79,10 @@ export function quakemlEvent(e: OpenEvent, authority: string): string {
     ? '<evaluationMode>manual</evaluationMode><evaluationStatus>reviewed</evaluationStatus>'
     : '<evaluationMode>automatic</evaluationMode><evaluationStatus>preliminary</evaluationStatus>';
   const updated = e.updatedMs === undefined ? '' : `<creationTime>${fdsnTime(e.updatedMs)}Z</creationTime>`;
+  const net = catalogOf(q.Source).toLowerCase();
+  // The catalogue attributes of public feeds carry the `Id` whole, which clients read before the publicID.
   return (
-    `<event publicID="${xmlText(id.event)}">` +
+    `<event publicID="${xmlText(id.event)}" catalog:datasource="${net}" catalog:dataid="${xmlText(q.Id)}">` +
     `<description><text>${xmlText(q.Place)}</text><type>region name</type></description>` +
     `<origin publicID="${xmlText(id.origin)}"><time><value>${fdsnTime(timeMs(q))}Z</value></time>` +
     `<latitude><value>${q.Lat}</value></latitude><longitude><value>${q.Lon}</value></longitude>` +

@@ -123,8 +123,12 @@ describe('FDSN event query', () => {
     });
 
     const xml = (await get(`query?${q}`)).body;
-    expect(xml).toMatch(/^<\?xml version="1.0" encoding="UTF-8"\?>\n<q:quakeml xmlns="http:\/\/quakeml.org\/xmlns\/bed\/1.2" xmlns:q="http:\/\/quakeml.org\/xmlns\/quakeml\/1.2">/);
-    expect([...xml.matchAll(/<event publicID="quakeml:localhost\/fdsnws\/event\/1\/query\?eventid=([^"]+)">/g)].map((m) => m[1])).toEqual(['tie-a', 'tie-b', 'gemlik']);
+    expect(xml).toMatch(/^<\?xml version="1.0" encoding="UTF-8"\?>\n<q:quakeml xmlns="http:\/\/quakeml.org\/xmlns\/bed\/1.2" xmlns:q="http:\/\/quakeml.org\/xmlns\/quakeml\/1.2" /);
+    expect([...xml.matchAll(/<event publicID="quakeml:localhost\/fdsnws\/event\/1\/query\?eventid=([^"]+)" catalog:datasource="koeri" catalog:dataid="\1">/g)].map((m) => m[1])).toEqual([
+      'tie-a',
+      'tie-b',
+      'gemlik',
+    ]);
     expect(xml).toContain(`<time><value>${at(2).slice(0, 23)}000Z</value></time><latitude><value>40.4</value></latitude><longitude><value>29</value></longitude><depth><value>12500</value></depth><evaluationMode>manual</evaluationMode><evaluationStatus>reviewed</evaluationStatus>`);
     expect(xml).toContain('<mag><value>3.4</value></mag><type>Mw</type>');
     expect(xml.trimEnd().endsWith('</eventParameters>\n</q:quakeml>')).toBe(true);

@@ -76,11 +76,6 @@ export default async function fdsnRoutes(app: FastifyInstance): Promise<void> {
     return app.archiveAnswers.send(req, reply, plan(req, { ...q, format: json ? 'geojson' : 'text' }, 'count', count, json ? MEDIA_TYPES.geojson : MEDIA_TYPES.text));
   });
 
-  app.get('/', async (_req, reply) =>
-    reply
-      .type('text/plain; charset=utf-8')
-      .send(`KAVEN Deprem Ağı: FDSN event web service ${FDSN_VERSION}\n\n${base}/query (QuakeML 1.2, text, geojson, csv)\n${base}/count\n${base}/version\n${base}/catalogs\n${base}/contributors\n${base}/application.wadl\n`),
-  );
   app.get('/version', async (_req, reply) => reply.type('text/plain; charset=utf-8').send(FDSN_VERSION));
   app.get('/application.wadl', async (_req, reply) => reply.type('application/xml').send(eventWadl(`${base}/`)));
   const names = (list: string, item: string) =>
