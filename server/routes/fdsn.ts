@@ -45,7 +45,8 @@ export default async function fdsnRoutes(app: FastifyInstance): Promise<void> {
     req.log.error({ err }, 'FDSN request failed');
     return refuse(req, reply, 500, 'The service could not answer; please try again later');
   });
-  app.setNotFoundHandler((req, reply) => refuse(req, reply, 404, `No such method; the methods are query, count, version, catalogs, contributors and application.wadl`));
+  // A route of its own rather than a not-found handler: the built client's files answer every other path.
+  app.get('/*', async (req, reply) => refuse(req, reply, 404, 'No such method; the methods are query, count, version, catalogs, contributors and application.wadl'));
 
   const where = (req: FastifyRequest): Where => ({ origin, authority: new URL(origin).hostname, url: `${origin}${req.url}`, nowMs: app.catalogue.now() });
   const plan = (req: FastifyRequest, q: FdsnQuery, method: string, pieces: AnswerPlan['pieces'], type: string): AnswerPlan => ({
