@@ -110,6 +110,7 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
     now: opts.now ?? Date.now,
   });
   app.decorate('push', push);
+  app.addHook('onReady', () => push.sweep());
   app.addHook('preClose', async () => push.close());
   // Network alerts go to every push subscription as well, and are logged with the browsers they reached.
   const shake = new ShakeNetwork({ db, settings, stream: app.stream, log: push, logger: app.log.child({ module: 'shake' }), now: opts.now ?? Date.now });

@@ -73,6 +73,8 @@ export interface Settings {
   PUSH_CA_FILE: string;
   PUSH_HOSTS: string[];
   PUSH_PRIVATE_ORIGINS: string[];
+  SUBSCRIPTIONS_PER_ADDRESS_HOUR: number;
+  SUBSCRIPTIONS_PER_ACCOUNT: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -275,5 +277,7 @@ export function loadSettings(env: Env = process.env): Settings {
     PUSH_CA_FILE: file(env, 'PUSH_CA_FILE', ''),
     PUSH_HOSTS: hostNames(env, 'PUSH_HOSTS', KNOWN_PUSH_HOSTS),
     PUSH_PRIVATE_ORIGINS: origins(env, 'PUSH_PRIVATE_ORIGINS'),
+    SUBSCRIPTIONS_PER_ADDRESS_HOUR: count(env, 'SUBSCRIPTIONS_PER_ADDRESS_HOUR', 200),
+    SUBSCRIPTIONS_PER_ACCOUNT: count(env, 'SUBSCRIPTIONS_PER_ACCOUNT', 20),
   };
 }
