@@ -69,6 +69,8 @@ export interface Ops {
   applyAccount(me: Account | null): void;
   openProfile(): void;
   syncAccount(): Promise<void>;
+  /** Signs in with the link of a sign-in mail when the page was opened with one; true once signed in. */
+  signInByLink(): Promise<boolean>;
   // update
   checkUpdate(): Promise<void>;
 }
@@ -119,6 +121,7 @@ export const ops: Ops = {
   applyAccount: nothing,
   openProfile: nothing,
   syncAccount: nothingAsync,
+  signInByLink: async () => false,
   checkUpdate: nothingAsync,
 };
 

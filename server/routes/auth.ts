@@ -33,7 +33,17 @@ const verifySchema = {
   },
 } as const;
 
-/** POST /api/auth/login, /request-code, /verify and /logout: signing in and out. */
+const linkSchema = {
+  body: {
+    type: 'object',
+    required: ['Token'],
+    additionalProperties: false,
+    // 32 random bytes in base64url, as the sign-in mail's link carries them.
+    properties: { Token: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' } },
+  },
+} as const;
+
+/** POST /api/auth/login, /request-code, /verify, /link (the sign-in mail's link) and /logout: signing in and out. */
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { User: string; Password: string } }>('/auth/login', { schema: loginSchema }, async (req) =>
     app.accounts.login(req.body.User, req.body.Password, req.ip),
@@ -47,6 +57,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: VerifyInput }>('/auth/verify', { schema: verifySchema }, async (req) =>
     app.accounts.verify(req.body, req.ip),
   );
+
+  app.post<{ Body: { Token: string } }>('/auth/link', { schema: linkSchema }, async (req) => app.accounts.signInByLink(req.body.Token, req.ip));
 
   // Sent without a body: the token in the header is all it needs.
   app.post('/auth/logout', async (req) => {
