@@ -30,10 +30,13 @@ function same(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** A browser's endpoint, with its keys when it shows them. */
+export type NamedSubscription = Pick<Subscription, 'Endpoint'> & Partial<Pick<Subscription, 'P256dh' | 'Auth'>>;
+
 // Its member may change it, and so may whoever holds its current keys: the browser itself, under any account.
-function mayChange(known: SubscriptionOwner, sub: Subscription, userId: number | null): boolean {
+function mayChange(known: SubscriptionOwner, sub: NamedSubscription, userId: number | null): boolean {
   const own = known.userId !== null && known.userId === userId;
-  return own || (same(known.p256dh, sub.P256dh) && same(known.auth, sub.Auth));
+  return own || (sub.P256dh !== undefined && sub.Auth !== undefined && same(known.p256dh, sub.P256dh) && same(known.auth, sub.Auth));
 }
 
 /**
@@ -65,6 +68,18 @@ export class Admission {
       if (tying && (await this.subscriptions.countOf(userId, trx)) >= this.rules.perAccount) throw new HttpError(429, T.perAccount(this.rules.perAccount));
       if (!known) await count(trx, charges);
       await this.subscriptions.save(sub, rules, userId, trx);
+    });
+  }
+
+  /**
+   * Takes the zones from a stored subscription, and its tie to the member signing out when it is theirs: for
+   * its own member, or for whoever shows its current keys. Anyone else changes nothing.
+   */
+  async release(sub: NamedSubscription, userId: number): Promise<void> {
+    await this.db.transaction(async (trx) => {
+      await this.db.lock(trx, `push endpoint ${sub.Endpoint}`);
+      const known = await this.subscriptions.ownerOf(sub.Endpoint, trx);
+      if (known && mayChange(known, sub, userId)) await this.subscriptions.release(sub.Endpoint, userId, trx);
     });
   }
 

@@ -217,10 +217,17 @@ describe('a sign-out', () => {
     await subscribe(own, [zone(38.7, 39.1, 50, 3, 'Ev')], token);
     await subscribe(kept, [zone(38.7, 39.1, 50, 3, 'Köy')], other);
     expect(await t.post('/api/auth/logout', { Endpoint: own.Endpoint }, { token })).toEqual({ status: 200, body: { ok: true } });
-    // Someone else's browser keeps its member; a sign-out naming it takes its zones but not that tie.
+    // Knowing someone else's endpoint is not enough: without a session, or without its keys, nothing changes.
+    expect((await t.post('/api/auth/logout', { Endpoint: kept.Endpoint }, { token })).status).toBe(401);
     const third = String((await t.signInByCode('ucuncu@example.org')).body.token);
-    await subscribe(kept, [zone(38.7, 39.1, 50, 3, 'Köy')], other);
-    expect(await t.post('/api/auth/logout', { Endpoint: kept.Endpoint }, { token: third })).toEqual({ status: 200, body: { ok: true } });
+    expect((await t.post('/api/auth/logout', { Endpoint: kept.Endpoint, P256dh: 'x', Auth: own.Auth }, { token: third })).status).toBe(200);
+    expect((await t.app.push.subscriptions.all()).map((s) => [s.endpoint, s.rules.length, s.email])).toEqual([
+      [own.Endpoint, 0, null],
+      [kept.Endpoint, 1, 'diger@example.org'],
+    ]);
+    // Signing out on the browser of someone else's subscription, which shows its keys, takes its zones but not that tie.
+    const fourth = String((await t.signInByCode('dorduncu@example.org')).body.token);
+    expect(await t.post('/api/auth/logout', kept, { token: fourth })).toEqual({ status: 200, body: { ok: true } });
     expect((await t.app.push.subscriptions.all()).map((s) => [s.endpoint, s.rules, s.email])).toEqual([
       [own.Endpoint, [], null],
       [kept.Endpoint, [], 'diger@example.org'],

@@ -8,7 +8,7 @@ import { HttpError } from '../errors.ts';
 import type { NotificationEntry, NotificationLog, NotificationSink } from '../notifications/log.ts';
 import type { Settings } from '../settings.ts';
 import type { StreamHub } from '../stream.ts';
-import { Admission } from './admission.ts';
+import { Admission, type NamedSubscription } from './admission.ts';
 import { SWARM, isGeneralAlert, isNewSwarm, matchingZone, type SwarmMark } from './match.ts';
 import { endpointRefusal, PushAgents, type EndpointRule } from './endpoints.ts';
 import { IN_FLIGHT, IN_FLIGHT_PER_SERVICE, PushSender, type PushPayload } from './sender.ts';
@@ -94,9 +94,12 @@ export class PushService implements NotificationSink {
     return this.admission.sweep();
   }
 
-  /** Takes the zones from a browser's subscription and its tie to the member signing out there; it keeps the general alerts. */
-  release(endpoint: string, userId: number | null): Promise<void> {
-    return this.subscriptions.release(endpoint, userId);
+  /**
+   * Takes the zones from a browser's subscription and its tie to the member signing out there, when the
+   * subscription is theirs or the browser shows its keys; it keeps the general alerts.
+   */
+  release(sub: NamedSubscription, userId: number): Promise<void> {
+    return this.admission.release(sub, userId);
   }
 
   /** Sends a notification of the network to every subscription and logs it with the browsers it reached added. */
