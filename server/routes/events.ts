@@ -91,7 +91,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
       if (q.start === undefined || q.end === undefined) throw new HttpError(400, '"start" ve "end" birlikte verilmeli.');
       const fromMs = utcTime('start', q.start);
       const toMs = utcTime('end', q.end);
-      if (toMs <= fromMs) throw new HttpError(400, '"end", "start" zamanından sonra olmalı.');
+      if (toMs <= fromMs) throw new HttpError(400, 'Bitiş zamanı başlangıçtan sonra olmalı.');
       const selection: Selection = { fromMs, toMs, box: region && regionBox(region), minMag: q.minMag, order: 'time' };
       return app.archiveAnswers.send(req, reply, {
         key: `events ${fromMs} ${toMs} ${region?.Id ?? ''} ${q.minMag ?? ''}`,
