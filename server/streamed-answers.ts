@@ -82,7 +82,7 @@ export class StreamedAnswers {
   constructor(private readonly opts: StreamedAnswersOptions) {
     this.budget = new CostBudget(opts.budgetMs, BUDGET_WINDOW_MS, opts.now);
     this.keepMs = opts.keepMs ?? 600_000;
-    this.maxBytes = opts.maxBytes ?? 32 * 2 ** 20;
+    this.maxBytes = opts.maxBytes ?? 16 * 2 ** 20;
     this.maxAnswerBytes = opts.maxAnswerBytes ?? 2 * 2 ** 20;
   }
 

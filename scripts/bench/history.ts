@@ -168,11 +168,12 @@ export default async function history(): Promise<BenchResult[]> {
         bytes: true,
         budgetMs: 100 * 2 ** 20,
       },
+      { name: `${label}, server memory above idle during weeks never asked before (before)`, samplesMs: oldFirst.rss, bytes: true },
       {
-        name: `${label}, server memory above idle during weeks never asked before, streamed (budget: 100 MB)`,
+        name: `${label}, server memory above idle during weeks never asked before, streamed and kept`,
         samplesMs: first.rss,
         bytes: true,
-        budgetMs: 100 * 2 ** 20,
+        baseline: `${label}, server memory above idle during weeks never asked before (before)`,
       },
     ];
   } finally {
