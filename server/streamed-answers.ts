@@ -96,14 +96,26 @@ export class StreamedAnswers {
       const made = this.keptAnswer(plan.key);
       if (made) return this.sendKept(req, reply, made, plan);
     }
+    // Marked as in the making before any wait, so that requests at the same moment share it.
+    let done = (): void => undefined;
+    const made = new Promise<void>((resolve) => (done = resolve));
+    this.making.set(plan.key, made);
+    const settle = () => {
+      if (this.making.get(plan.key) === made) this.making.delete(plan.key);
+      done();
+    };
     const network = networkOf(req.ip, this.opts.v6Bits);
-    if (!(await this.turn(network))) return plan.refuse(reply, 1);
+    if (!(await this.turn(network))) {
+      settle();
+      return plan.refuse(reply, 1);
+    }
     const waitS = this.budget.waitS(network);
     if (waitS > 0) {
       this.release(network);
+      settle();
       return plan.refuse(reply, waitS);
     }
-    return this.make(req, reply, plan, network);
+    return this.make(req, reply, plan, network, settle);
   }
 
   private keptAnswer(key: string): Kept | undefined {
@@ -130,18 +142,14 @@ export class StreamedAnswers {
     return reply.header('Content-Encoding', 'gzip').send(k.gzip);
   }
 
-  private async make(req: FastifyRequest, reply: FastifyReply, plan: AnswerPlan, network: string): Promise<FastifyReply> {
+  private async make(req: FastifyRequest, reply: FastifyReply, plan: AnswerPlan, network: string, settle: () => void): Promise<FastifyReply> {
     const revision = this.opts.changes.revision;
-    let done = (): void => undefined;
-    const made = new Promise<void>((resolve) => (done = resolve));
-    this.making.set(plan.key, made);
     let finished = false;
     const finish = () => {
       if (finished) return;
       finished = true;
       this.release(network);
-      if (this.making.get(plan.key) === made) this.making.delete(plan.key);
-      done();
+      settle();
     };
     const gen = plan.pieces();
     // Only the reading and formatting count, not the waits for a slow reader.
