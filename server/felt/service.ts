@@ -53,7 +53,7 @@ const RECENT_EVENTS = 20;
 
 const UTC_TIME = /^(\d{4}-\d{2}-\d{2})T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?Z$/;
 // Control characters other than line breaks and tabs have no place in a short comment.
-const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/;
+const CONTROL = /(?![\t\n])\p{Cc}/u;
 
 const T = {
   time: '"FeltUtc" bir UTC zamanı olmalı (örnek: 2024-01-01T00:00:00.000Z).',
