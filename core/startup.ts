@@ -101,6 +101,7 @@ export function boot(): void {
   if (address.event) ops.openEvent(address.event, 'push', true);
   void ops.checkUpdate();
   void ops.meshBaslangic();
+  void ops.startFelt();
   schedule();
   if (mayLocate()) locate(onPosition);
 }
