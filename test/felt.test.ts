@@ -66,7 +66,7 @@ describe('felt reports', () => {
   }
 
   beforeAll(async () => {
-    server = await startServer({ QUAKE_SOURCE: 'none', SHAKE_YOUNG_ACCOUNT_H: '0', CODES_PER_IP_HOUR: '100' });
+    server = await startServer({ QUAKE_SOURCE: 'none', SHAKE_YOUNG_ACCOUNT_H: '0', CODES_PER_IP_HOUR: '100', ADMIN_EMAILS: 'yonetici@example.org' });
     event = await server.pushQuake({ Mag: 5.2, Lat: 40.9, Lon: 28.2, DepthKm: 10, Place: 'SILIVRI ACIKLARI-ISTANBUL (MARMARA DENIZI)', TimeUtc: new Date(Date.now() - 3 * MINUTE).toISOString() });
     browser = await launchBrowser();
   });
@@ -164,5 +164,23 @@ describe('felt reports', () => {
     await watcher.page.click(`#list li[data-id="${listed.Id}"]`);
     await expect.poll(() => text(watcher.page, '.e-felt-sum'), NEWS).toMatch(/^10 kişi hissetti · en yüksek IV · en uzak \d+ km$/);
     expect(await mine(sessions[9]!, listed.Id)).toMatchObject({ Level: 4 });
+  });
+
+  it('shows administrators the felt events and the reports with their comments, as plain text', async () => {
+    const admin = await signIn(server, 'yonetici@example.org');
+    const d = await signIn(server, 'd@example.org');
+    await report(d, { Level: 3, Comment: 'Balkondaydım. <img src=x>' });
+    const adminPage = await openPage(browser, server, { storage: sessionStorage(admin), path: '/admin.html' });
+    opened.push(adminPage);
+    const { page } = adminPage;
+    await expect.poll(() => page.locator('#feltEvents tbody tr').count()).toBe(1);
+    const event = await page.$$eval('#feltEvents tbody td', (tds) => tds.map((td) => td.textContent?.trim()));
+    expect(event.slice(1, 4)).toEqual(['İzmir', '10', expect.stringMatching(/^test-/)]);
+    const row = page.locator('#feltReports tbody tr', { hasText: 'd@example.org' });
+    expect(await row.locator('td').nth(3).textContent()).toBe('III — hafif sallantı');
+    expect(await row.locator('td').nth(5).textContent()).toBe('Balkondaydım. <img src=x>');
+    expect(await page.locator('#feltReports img').count()).toBe(0);
+    // Three accounts in Silivri, d's second report in place of its first, ten in İzmir.
+    expect(await page.locator('#feltReports tbody tr').count()).toBe(14);
   });
 });
