@@ -113,9 +113,13 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
     now: opts.now ?? Date.now,
   });
   app.decorate('push', push);
+  app.addHook('onReady', () => push.sweep());
   app.addHook('preClose', async () => push.close());
   // Network alerts go to every push subscription as well, and are logged with the browsers they reached.
-  app.decorate('shake', new ShakeNetwork({ db, settings, stream: app.stream, log: push, now: opts.now ?? Date.now }));
+  const shake = new ShakeNetwork({ db, settings, stream: app.stream, log: push, logger: app.log.child({ module: 'shake' }), now: opts.now ?? Date.now });
+  app.decorate('shake', shake);
+  app.addHook('onReady', () => shake.releaseSilent());
+  app.addHook('preClose', async () => shake.close());
   app.decorate('admin', new AdminDirectory(db, opts.now ?? Date.now));
   const felt = new FeltService({ db, settings, stream: app.stream, catalogue: app.catalogue, log: app.log.child({ module: 'felt' }), now: opts.now ?? Date.now });
   app.decorate('felt', felt);
