@@ -317,12 +317,16 @@ export class FeltService {
   private async absorb(q: Quake): Promise<void> {
     const s = this.deps.settings;
     const t = Date.parse(q.TimeUtc);
+    const explained = (trx?: Trx) =>
+      this.store
+        .loose(t - BEFORE_ORIGIN_MS, t + s.FELT_JOIN_MIN * MINUTE_MS, boxAround(q.Lat, q.Lon, s.FELT_JOIN_KM), trx)
+        .then((rows) => rows.filter((r) => distanceKm(r.lat, r.lon, q.Lat, q.Lon) <= s.FELT_JOIN_KM && mmiAt(q, r.lat, r.lon) >= FELT_FROM_MMI));
+    // Most listed events explain no report: they cost one look and no map.
+    if ((await explained()).length === 0) return;
     const map = await this.mapOf(q.Id);
     const { moved, joined } = await this.deps.db.transaction(async (trx) => {
       await this.deps.db.lock(trx, 'felt events');
-      const rows = (await this.store.loose(t - BEFORE_ORIGIN_MS, t + s.FELT_JOIN_MIN * MINUTE_MS, boxAround(q.Lat, q.Lon, s.FELT_JOIN_KM), trx)).filter(
-        (r) => distanceKm(r.lat, r.lon, q.Lat, q.Lon) <= s.FELT_JOIN_KM && mmiAt(q, r.lat, r.lon) >= FELT_FROM_MMI,
-      );
+      const rows = await explained(trx);
       const ids = await this.store.join(q.Id, rows, trx);
       const events = [];
       for (const id of ids) {
