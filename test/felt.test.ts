@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FeltReport, Quake, Session } from '../core/records.ts';
 import { launchBrowser, openPage, precached, type OpenedPage } from './browser.ts';
+import { startViewPoint } from './catalogue-helpers.ts';
 import { startServer, type TestServer } from './server.ts';
 import { sessionStorage, signIn } from './session.ts';
 
@@ -107,6 +108,30 @@ describe('felt reports', () => {
     await expect.poll(() => cells(late.page)).toEqual(['#7aff93']);
   });
 
+  it('takes the place from a tap on the map, and a report without an event lands on the listed event that explains it', async () => {
+    const e = await signIn(server, 'e@example.org');
+    const { page } = await open(e);
+    await page.click('#feltNow');
+    await page.locator('#feltDialog .felt-choice', { hasText: 'hafif sallantı' }).click();
+    expect(await text(page, '#feltPlace')).toBe('Yer seçilmedi.');
+    await page.click('#feltSend');
+    await expect.poll(() => text(page, '#feltMsg')).toBe('Sarsıntıyı nerede hissettiğinizi seçin.');
+    await page.click('#feltOnMap');
+    expect(await page.locator('#feltDialog').isVisible()).toBe(false);
+    expect(await text(page, '#feltInfo')).toBe('Haritada sarsıntıyı hissettiğiniz yere dokunun.');
+    const at = await startViewPoint(page, SILIVRI.latitude, SILIVRI.longitude);
+    await page.mouse.click(at.x, at.y);
+    await expect.poll(() => page.locator('#feltDialog').isVisible()).toBe(true);
+    const [lat, lon] = (await text(page, '#feltPlace')).split(', ').map(Number);
+    expect(lat).toBeCloseTo(SILIVRI.latitude, 1);
+    expect(lon).toBeCloseTo(SILIVRI.longitude, 1);
+    // The tap chose a place only: no geology sheet opened.
+    expect(await page.locator('#infoSheet').isHidden()).toBe(true);
+    await page.click('#feltSend');
+    await expect.poll(() => text(page, '#feltInfo')).toBe('Bildiriminiz alındı; teşekkürler.');
+    expect(await mine(e, event.Id)).toMatchObject({ Level: 3 });
+  });
+
   it('keeps a report made offline on the device and sends it with its time once the network is back', async () => {
     const d = await signIn(server, 'd@example.org');
     const { page, context } = await open(d, SILIVRI);
@@ -180,7 +205,7 @@ describe('felt reports', () => {
     expect(await row.locator('td').nth(3).textContent()).toBe('III — hafif sallantı');
     expect(await row.locator('td').nth(5).textContent()).toBe('Balkondaydım. <img src=x>');
     expect(await page.locator('#feltReports img').count()).toBe(0);
-    // Three accounts in Silivri, d's second report in place of its first, ten in İzmir.
-    expect(await page.locator('#feltReports tbody tr').count()).toBe(14);
+    // Four accounts around Silivri, d's second report in place of its first, ten in İzmir.
+    expect(await page.locator('#feltReports tbody tr').count()).toBe(15);
   });
 });
