@@ -1,22 +1,20 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { createHmac } from 'node:crypto';
-import { mmiAt } from '../../core/intensity.ts';
 import type { FeltEvent, FeltReport, MyFelt, Quake, StreamMessage } from '../../core/records.ts';
 import { StoredRateLimit, charge } from '../accounts/limits.ts';
 import type { SessionUser } from '../accounts/sessions.ts';
 import type { Catalogue } from '../catalogue/index.ts';
-import { boxAround, distanceKm } from '../catalogue/geo.ts';
-import type { Db, Trx } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import { CachedReply, ReplyCache } from '../reply-cache.ts';
 import type { Settings } from '../settings.ts';
 import { networkOf } from '../shake/index.ts';
-import { shares, totalWeight, weigh, type Weighed, type WeightRules } from '../shake/trust.ts';
+import { weigh, type WeightRules } from '../shake/trust.ts';
 import type { StreamHub } from '../stream.ts';
 import { roundToCell } from './cells.ts';
 import { EventMap } from './event-map.ts';
-import { placeName } from './places.ts';
-import { FeltStore, type AdminFelt, type FeltEventRow, type FeltRow } from './store.ts';
+import { FeltEvents, feltEventRecord } from './felt-events.ts';
+import { FeltStore, type AdminFelt } from './store.ts';
 
 /** What the felt reports are built from. */
 export interface FeltDeps {
@@ -35,10 +33,8 @@ const AHEAD_MS = 5 * MINUTE_MS;
 const BACK_MS = 30 * 24 * 60 * MINUTE_MS;
 // Event-less reports of one account felt this close together are the same shaking reported again.
 const SAME_SHAKING_MS = 10 * MINUTE_MS;
-// A catalogue event explains what was felt up to a minute before its origin time (clocks and rounding).
+// A report may be felt up to a minute before the origin time of its event (clocks and rounding).
 const BEFORE_ORIGIN_MS = MINUTE_MS;
-// An event joins reports only where it can have been felt: an expected intensity of II or more.
-const FELT_FROM_MMI = 1.5;
 // Changed cells go out together at most this often: a burst of reports is one message per event, not one each.
 const NEWS_MS = 1000;
 // Maps are read again from the database this often, for the reports other server processes took.
@@ -92,24 +88,12 @@ function utcMs(text: string): number {
   return t;
 }
 
-function feltEvent(e: FeltEventRow): FeltEvent {
-  return {
-    Id: e.id,
-    Lat: e.lat,
-    Lon: e.lon,
-    Place: e.place,
-    Reports: e.reports,
-    FirstUtc: new Date(e.first_ms).toISOString(),
-    LastUtc: new Date(e.last_ms).toISOString(),
-    EventId: e.event_id,
-  };
-}
-
 let serial = 0;
 
 /** Felt reports: taken from members, added up per event on the grid, and shaking felt before it is listed. */
 export class FeltService {
   private readonly store: FeltStore;
+  private readonly events: FeltEvents;
   private readonly weights: WeightRules;
   private readonly perAccount: StoredRateLimit;
   private readonly perNetwork: StoredRateLimit;
@@ -132,6 +116,7 @@ export class FeltService {
       youngAccountWeight: s.SHAKE_YOUNG_ACCOUNT_WEIGHT,
       networkCap: s.SHAKE_ADDRESS_WEIGHT,
     };
+    this.events = new FeltEvents({ db: deps.db, settings: s, store: this.store, catalogue: deps.catalogue, networkCap: this.weights.networkCap, now: deps.now });
     this.perAccount = new StoredRateLimit(deps.db, 'felt-account', s.FELT_REPORTS_PER_ACCOUNT_MIN, MINUTE_MS, deps.now);
     this.perNetwork = new StoredRateLimit(deps.db, 'felt-network', s.FELT_REPORTS_PER_ADDRESS_MIN, MINUTE_MS, deps.now);
     this.answers = new ReplyCache(ANSWER_MS, deps.now);
@@ -161,7 +146,7 @@ export class FeltService {
       { limit: this.perNetwork, key: network, refusal: T.network },
     ]);
     const at = roundToCell(r.Lat, r.Lon);
-    quake ??= await this.explaining(feltMs, at.lat, at.lon);
+    quake ??= await this.events.explaining(feltMs, at.lat, at.lon);
     const { weight, group } = await this.weighed(user.id, network, now);
     // Held before the report is kept, so that the map tells its readers of the report's cell.
     const map = quake ? await this.mapOf(quake.Id) : null;
@@ -170,13 +155,13 @@ export class FeltService {
       // One account's reports one after the other, and event-less ones in turn, so that a felt event is made once.
       await this.deps.db.lock(trx, `felt user ${user.id}`, ...(quake ? [] : ['felt events']));
       const saved = await this.store.save(row, SAME_SHAKING_MS, trx);
-      return quake ? null : this.cluster(saved.id, trx);
+      return quake ? null : this.events.cluster(saved.id, trx);
     });
     if (quake) {
       map?.put(row);
       this.scheduleNews(quake.Id);
     } else if (made) {
-      this.deps.stream.broadcast({ Type: 'feltEvent', FeltEvent: feltEvent(made) });
+      this.deps.stream.broadcast({ Type: 'feltEvent', FeltEvent: feltEventRecord(made) });
     }
     return { EventId: quake?.Id ?? null, Lat: at.lat, Lon: at.lon };
   }
@@ -200,14 +185,14 @@ export class FeltService {
     const now = this.deps.now();
     const events = await this.store.recentEvents(now - RECENT_MS, RECENT_EVENTS);
     const open = await this.store.openEvents(now - NOTICE_MS);
-    return { Events: events.map((e) => ({ EventId: e.eventId, Reports: e.reports })), FeltEvents: open.map(feltEvent) };
+    return { Events: events.map((e) => ({ EventId: e.eventId, Reports: e.reports })), FeltEvents: open.map(feltEventRecord) };
   }
 
   /** What the administrators see: the latest felt events and reports, comments included. */
   async adminView(limit: number): Promise<AdminFeltView> {
     const reports: AdminFelt[] = await this.store.latest(limit);
     return {
-      events: (await this.store.latestEvents(limit)).map(feltEvent),
+      events: (await this.store.latestEvents(limit)).map(feltEventRecord),
       reports: reports.map((r) => ({
         TimeUtc: new Date(r.madeMs).toISOString(),
         FeltUtc: new Date(r.feltMs).toISOString(),
@@ -245,66 +230,6 @@ export class FeltService {
     return { weight: w.weight, group: `net ${pseudonym}` };
   }
 
-  private weighedRows(rows: readonly FeltRow[]): Weighed[] {
-    return rows.map((r) => ({ device: String(r.userId), member: `user ${r.userId}`, group: r.group, cap: r.group.startsWith('net ') ? this.weights.networkCap : 1, weight: r.weight }));
-  }
-
-  // The listed event that explains shaking felt at a time and place: origin time shortly before, near enough,
-  // strong enough to be felt there; the one expected strongest.
-  private async explaining(feltMs: number, lat: number, lon: number): Promise<Quake | undefined> {
-    const s = this.deps.settings;
-    const listed = await this.deps.catalogue.list({ fromMs: feltMs - s.FELT_JOIN_MIN * MINUTE_MS, toMs: feltMs + BEFORE_ORIGIN_MS });
-    let best: Quake | undefined;
-    let bestMmi = FELT_FROM_MMI;
-    for (const q of listed) {
-      const mmi = mmiAt(q, lat, lon);
-      if (distanceKm(lat, lon, q.Lat, q.Lon) <= s.FELT_JOIN_KM && mmi >= bestMmi) {
-        best = q;
-        bestMmi = mmi;
-      }
-    }
-    return best;
-  }
-
-  // An event-less report joins the felt event around it, or makes one with the reports around it once enough
-  // accounts, weighing enough, felt the same shaking. Returns the felt event it is in, if any.
-  private async cluster(id: number, trx: Trx): Promise<FeltEventRow | null> {
-    const s = this.deps.settings;
-    const r = await this.store.report(id, trx);
-    if (!r || r.level <= 1) return null;
-    const windowMs = s.FELT_CLUSTER_S * 1000;
-    const within = (lat: number, lon: number) => distanceKm(r.lat, r.lon, lat, lon) <= s.FELT_CLUSTER_KM;
-    const open = r.feltEventId ?? (await this.store.openEvents(r.feltMs - windowMs, trx)).find((e) => within(e.lat, e.lon))?.id;
-    if (open !== undefined) {
-      await this.store.claim(open, [r.id], trx);
-      return (await this.store.feltEvent(open, trx)) ?? null;
-    }
-    const around = (await this.store.loose(r.feltMs - windowMs, r.feltMs + windowMs, boxAround(r.lat, r.lon, s.FELT_CLUSTER_KM), trx)).filter(
-      (x) => x.feltEventId === null && x.level > 1 && within(x.lat, x.lon),
-    );
-    const weighed = this.weighedRows(around);
-    const accounts = new Set(around.map((x) => x.userId)).size;
-    if (accounts < s.FELT_CLUSTER_ACCOUNTS || totalWeight(weighed) < s.FELT_CLUSTER_ACCOUNTS) return null;
-    // Each group pulls the centre by its own weight only, as in the device network.
-    const share = shares(weighed);
-    let sum = 0;
-    let lat = 0;
-    let lon = 0;
-    for (const x of around) {
-      const w = share.get(String(x.userId)) ?? 0;
-      sum += w;
-      lat += w * x.lat;
-      lon += w * x.lon;
-    }
-    const centre = { lat: Math.round((lat / sum) * 1e4) / 1e4, lon: Math.round((lon / sum) * 1e4) / 1e4 };
-    const made = await this.store.createEvent(
-      { ...centre, place: placeName(centre.lat, centre.lon), first_ms: r.feltMs, last_ms: r.feltMs, reports: 0, created_ms: this.deps.now() },
-      around.map((x) => x.id),
-      trx,
-    );
-    return (await this.store.feltEvent(made, trx)) ?? null;
-  }
-
   private onMessage(msg: StreamMessage): void {
     if (msg.Type !== 'new') return;
     const q = msg.Quake;
@@ -315,32 +240,16 @@ export class FeltService {
 
   // A newly listed event takes the event-less reports it explains, with the felt events they made.
   private async absorb(q: Quake): Promise<void> {
-    const s = this.deps.settings;
-    const t = Date.parse(q.TimeUtc);
-    const explained = (trx?: Trx) =>
-      this.store
-        .loose(t - BEFORE_ORIGIN_MS, t + s.FELT_JOIN_MIN * MINUTE_MS, boxAround(q.Lat, q.Lon, s.FELT_JOIN_KM), trx)
-        .then((rows) => rows.filter((r) => distanceKm(r.lat, r.lon, q.Lat, q.Lon) <= s.FELT_JOIN_KM && mmiAt(q, r.lat, r.lon) >= FELT_FROM_MMI));
     // Most listed events explain no report: they cost one look and no map.
-    if ((await explained()).length === 0) return;
+    if ((await this.events.explainedBy(q)).length === 0) return;
     const map = await this.mapOf(q.Id);
-    const { moved, joined } = await this.deps.db.transaction(async (trx) => {
-      await this.deps.db.lock(trx, 'felt events');
-      const rows = await explained(trx);
-      const ids = await this.store.join(q.Id, rows, trx);
-      const events = [];
-      for (const id of ids) {
-        const e = await this.store.feltEvent(id, trx);
-        if (e) events.push(e);
-      }
-      return { moved: rows, joined: events };
-    });
+    const { moved, joined } = await this.events.join(q);
     if (moved.length === 0) return;
     // A member's later report on the event itself stays; the store dropped the older of the two.
     const kept = new Map((await this.store.ofEvent(q.Id)).map((r) => [r.userId, r]));
     for (const r of moved) if (kept.get(r.userId)?.id === r.id) map?.put(r);
     this.scheduleNews(q.Id);
-    for (const e of joined) this.deps.stream.broadcast({ Type: 'feltEvent', FeltEvent: feltEvent(e) });
+    for (const e of joined) this.deps.stream.broadcast({ Type: 'feltEvent', FeltEvent: feltEventRecord(e) });
   }
 
   // An event's map: held in memory, read again once it is a minute old; null for an event not stored.
