@@ -78,19 +78,33 @@ export function cellState(count: number, intensity: number | null, expected: num
   return intensity > expected + IMPLAUSIBLE_ABOVE ? 'withheld' : 'pending';
 }
 
-/** The figures of one cell of an event from the reports counting in it (one per account). */
-export function cellFigures(cell: string, reports: readonly CellReport[], q: Epicentre): CellFigures {
-  const weights = shares(
-    reports.map((r) => ({ device: String(r.user), member: `user ${r.user}`, group: r.group, cap: r.cap, weight: r.weight })),
-  );
+/** A kept report as the weights see it; a client network's group may weigh `networkCap` times its heaviest member. */
+export function cellReport(r: { userId: number; level: number; weight: number; group: string }, networkCap: number): CellReport {
+  return { user: r.userId, level: r.level, weight: r.weight, group: r.group, cap: r.group.startsWith('net ') ? networkCap : 1 };
+}
+
+/** Each account's weight among reports, held to the device network's groups: its share of its group's weight. */
+export function accountShares(reports: readonly CellReport[]): Map<number, number> {
+  const byDevice = shares(reports.map((r) => ({ device: String(r.user), member: `user ${r.user}`, group: r.group, cap: r.cap, weight: r.weight })));
+  return new Map(reports.map((r) => [r.user, byDevice.get(String(r.user)) ?? 0]));
+}
+
+/** The mean of a value of the reports, each weighted by its account's share; null when nothing weighs. */
+export function weightedMean(reports: readonly CellReport[], weights: ReadonlyMap<number, number>, value: (r: CellReport) => number): number | null {
   let total = 0;
   let sum = 0;
   for (const r of reports) {
-    const w = weights.get(String(r.user)) ?? 0;
+    const w = weights.get(r.user) ?? 0;
     total += w;
-    sum += w * r.level;
+    sum += w * value(r);
   }
-  const intensity = total > 0 ? round(sum / total, 1) : null;
+  return total > 0 ? sum / total : null;
+}
+
+/** The figures of one cell of an event from the reports counting in it (one per account). */
+export function cellFigures(cell: string, reports: readonly CellReport[], q: Epicentre): CellFigures {
+  const mean = weightedMean(reports, accountShares(reports), (r) => r.level);
+  const intensity = mean === null ? null : round(mean, 1);
   const [lat, lon] = cellToLatLng(cell);
   const expected = mmiAt(q, lat, lon);
   return {

@@ -1,7 +1,7 @@
 // One event's felt map held in memory: the accounts' reports by cell and each cell's figures, kept current
 // report by report, so that neither a new report nor a reader adds up all of an event's reports again.
 import type { FeltCell, FeltMap, FeltSummary } from '../../core/records.ts';
-import { cellFeature, cellFigures, mapCell, summarise, type CellFigures, type CellReport, type Epicentre } from './cells.ts';
+import { cellFeature, cellFigures, cellReport, mapCell, summarise, type CellFigures, type CellReport, type Epicentre } from './cells.ts';
 
 /** A report as the map counts it: its account, degree, fine cell and weight. */
 export interface MapReport {
@@ -99,10 +99,7 @@ export class EventMap {
       this.figures.delete(cell);
       return;
     }
-    const reports: CellReport[] = [...users].map((u) => {
-      const r = this.reports.get(u)!;
-      return { user: u, level: r.level, weight: r.weight, group: r.group, cap: r.group.startsWith('net ') ? this.networkCap : 1 };
-    });
+    const reports: CellReport[] = [...users].map((u) => cellReport(this.reports.get(u)!, this.networkCap));
     this.figures.set(cell, cellFigures(cell, reports, this.quake));
   }
 }

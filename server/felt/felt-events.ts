@@ -6,7 +6,7 @@ import type { Catalogue } from '../catalogue/index.ts';
 import { boxAround, distanceKm } from '../catalogue/geo.ts';
 import type { Db, Trx } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
-import { shares, totalWeight, type Weighed } from '../shake/trust.ts';
+import { accountShares, cellReport, weightedMean } from './cells.ts';
 import { placeName } from './places.ts';
 import type { FeltEventRow, FeltRow, FeltStore } from './store.ts';
 
@@ -106,30 +106,20 @@ export class FeltEvents {
     const around = (await store.loose(r.feltMs - windowMs, r.feltMs + windowMs, boxAround(r.lat, r.lon, s.FELT_CLUSTER_KM), trx)).filter(
       (x) => x.feltEventId === null && x.level > 1 && within(x.lat, x.lon),
     );
-    const weighed = this.weighed(around);
-    const accounts = new Set(around.map((x) => x.userId)).size;
-    if (accounts < s.FELT_CLUSTER_ACCOUNTS || totalWeight(weighed) < s.FELT_CLUSTER_ACCOUNTS) return null;
+    const reports = around.map((x) => cellReport(x, this.deps.networkCap));
+    const weights = accountShares(reports);
+    let total = 0;
+    for (const w of weights.values()) total += w;
+    if (weights.size < s.FELT_CLUSTER_ACCOUNTS || total < s.FELT_CLUSTER_ACCOUNTS) return null;
     // Each group pulls the centre by its own weight only, as in the device network.
-    const share = shares(weighed);
-    let sum = 0;
-    let lat = 0;
-    let lon = 0;
-    for (const x of around) {
-      const w = share.get(String(x.userId)) ?? 0;
-      sum += w;
-      lat += w * x.lat;
-      lon += w * x.lon;
-    }
-    const centre = { lat: Math.round((lat / sum) * 1e4) / 1e4, lon: Math.round((lon / sum) * 1e4) / 1e4 };
+    const at = new Map(around.map((x) => [x.userId, x]));
+    const mean = (value: (x: FeltRow) => number) => Math.round(weightedMean(reports, weights, (r) => value(at.get(r.user)!))! * 1e4) / 1e4;
+    const centre = { lat: mean((x) => x.lat), lon: mean((x) => x.lon) };
     const made = await store.createEvent(
       { ...centre, place: placeName(centre.lat, centre.lon), first_ms: r.feltMs, last_ms: r.feltMs, reports: 0, created_ms: this.deps.now() },
       around.map((x) => x.id),
       trx,
     );
     return (await store.feltEvent(made, trx)) ?? null;
-  }
-
-  private weighed(rows: readonly FeltRow[]): Weighed[] {
-    return rows.map((r) => ({ device: String(r.userId), member: `user ${r.userId}`, group: r.group, cap: r.group.startsWith('net ') ? this.deps.networkCap : 1, weight: r.weight }));
   }
 }
