@@ -32,6 +32,8 @@ interface Drawn {
 
 let on = false;
 let drawn: Drawn | null = null;
+// Set by a switch-on: the first cells drawn afterwards are brought into view when none of them is.
+let bringIntoView = false;
 let stopFollowing: (() => void) | null = null;
 
 function eventLabel(eventId: string): string {
@@ -95,8 +97,15 @@ function draw(eventId: string | null, held: HeldMap | null, note: string | null 
   onMap('felt-cells', (m) => {
     drawn ??= make(m);
     drawn.group.clearLayers();
-    if (held) for (const c of held.cells.values()) drawn.group.addLayer(cellLayer(m, drawn, c));
+    const cells = m.L.featureGroup();
+    if (held) for (const c of held.cells.values()) cells.addLayer(cellLayer(m, drawn, c));
+    drawn.group.addLayer(cells);
     fillLegend(drawn.legendBody, eventId, note);
+    if (bringIntoView && held && held.cells.size > 0) {
+      bringIntoView = false;
+      const bounds = cells.getBounds();
+      if (!drawn.map.getBounds().intersects(bounds)) drawn.map.fitBounds(bounds, { maxZoom: 10, padding: [24, 24] });
+    }
   });
 }
 
@@ -124,6 +133,7 @@ export function showFeltLayer(show: boolean): void {
     });
     return;
   }
+  bringIntoView = true;
   onMap('felt-layer', (m) => {
     drawn ??= make(m);
     drawn.group.addTo(drawn.map);
