@@ -14,10 +14,12 @@ import { loadRegions, onRegionChange } from './regions.ts';
 import { selectedRegion, setRegion } from './selection.ts';
 import { openStream } from './stream.ts';
 
-export { onMap, whenMap } from './on-map.ts';
+export { onMap, whenMap, type MapCode } from './on-map.ts';
 export { setAnaCenter, setRadius } from './centre.ts';
 export { loadLive } from './feed.ts';
 export { renderComments } from './comments.ts';
+export { agoText } from './event-texts.ts';
+export { fieldMs, localMinute } from './query.ts';
 export { renderLiveStats } from './stats.ts';
 export { inSelectedRegion, regionById, selectedRegion, setRegion } from './selection.ts';
 

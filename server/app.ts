@@ -6,6 +6,7 @@ import { registerCatalogue, type Catalogue } from './catalogue/index.ts';
 import { fittingCaps, guardConnections, openFileLimit, RESERVED_FILES } from './connections.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './errors.ts';
+import { FeltService } from './felt/index.ts';
 import { GeocodeSource } from './geocode/index.ts';
 import { GeologySource } from './geology/index.ts';
 import { Mailer } from './mail.ts';
@@ -19,6 +20,7 @@ import authRoutes from './routes/auth.ts';
 import eventRoutes from './routes/events.ts';
 import fdsnRoutes from './routes/fdsn.ts';
 import feedRoutes from './routes/feeds.ts';
+import feltRoutes from './routes/felt.ts';
 import geocodeRoutes from './routes/geocode.ts';
 import geologyRoutes from './routes/geology.ts';
 import meRoutes from './routes/me.ts';
@@ -50,6 +52,7 @@ declare module 'fastify' {
     push: PushService;
     admin: AdminDirectory;
     archiveAnswers: StreamedAnswers;
+    felt: FeltService;
   }
 }
 
@@ -126,6 +129,9 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   app.addHook('onReady', () => shake.releaseSilent());
   app.addHook('preClose', async () => shake.close());
   app.decorate('admin', new AdminDirectory(db, opts.now ?? Date.now));
+  const felt = new FeltService({ db, settings, stream: app.stream, catalogue: app.catalogue, log: app.log.child({ module: 'felt' }), now: opts.now ?? Date.now });
+  app.decorate('felt', felt);
+  app.addHook('preClose', async () => felt.close());
   app.addHook('preClose', async () => app.stream.close());
   app.addHook('onClose', async () => {
     mailer.close();
@@ -150,6 +156,7 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
       await api.register(geocodeRoutes);
       await api.register(subscribeRoutes);
       await api.register(notificationRoutes);
+      await api.register(feltRoutes);
     },
     { prefix: '/api' },
   );
