@@ -5,6 +5,7 @@ import { onBind, provide } from '../core/ops.ts';
 import { state } from '../core/state.ts';
 import { anaMe, anaPick, anaRegion, anaSaveRadius, setAnaCenter, setRadius } from './centre.ts';
 import { bindControls } from './controls.ts';
+import { bindDownloads } from './downloads.ts';
 import { bindEventSheet, closeEvent, openEvent, refreshShown, shownEvent } from './event-open.ts';
 import { loadLive, loadRange, presetDates } from './feed.ts';
 import { createMap, onMap, remeasureMap } from './on-map.ts';
@@ -56,6 +57,7 @@ export function installCatalogue(): void {
   });
   onBind(() => {
     bindControls();
+    bindDownloads();
     bindEventSheet();
     byId('anaMe').addEventListener('click', anaMe);
     byId('anaRegion').addEventListener('click', anaRegion);

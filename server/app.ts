@@ -18,6 +18,8 @@ import analysisRoutes from './routes/analysis.ts';
 import appVersionRoutes from './routes/app-version.ts';
 import authRoutes from './routes/auth.ts';
 import eventRoutes from './routes/events.ts';
+import fdsnRoutes from './routes/fdsn.ts';
+import feedRoutes from './routes/feeds.ts';
 import feltRoutes from './routes/felt.ts';
 import geocodeRoutes from './routes/geocode.ts';
 import geologyRoutes from './routes/geology.ts';
@@ -31,6 +33,7 @@ import type { Settings } from './settings.ts';
 import { ShakeNetwork } from './shake/index.ts';
 import { registerStatic } from './static.ts';
 import { StreamHub } from './stream.ts';
+import { StreamedAnswers } from './streamed-answers.ts';
 import { installValidation } from './validation.ts';
 
 declare module 'fastify' {
@@ -48,6 +51,7 @@ declare module 'fastify' {
     geocode: GeocodeSource;
     push: PushService;
     admin: AdminDirectory;
+    archiveAnswers: StreamedAnswers;
     felt: FeltService;
   }
 }
@@ -93,6 +97,10 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   app.decorate('db', db);
   app.decorate('stream', new StreamHub({ perAddress: settings.STREAMS_PER_ADDRESS, total: caps.streams, v6Bits: settings.SHAKE_IPV6_PREFIX }));
   registerCatalogue(app, opts.now);
+  app.decorate(
+    'archiveAnswers',
+    new StreamedAnswers({ changes: app.catalogue, budgetMs: settings.ARCHIVE_MS_PER_ADDRESS_MIN, v6Bits: settings.SHAKE_IPV6_PREFIX, now: app.catalogue.now }),
+  );
   const mailer = new Mailer(settings, app.log);
   app.decorate('mailer', mailer);
   const accounts = new Accounts({ db, settings, mailer, now: opts.now ?? Date.now });
@@ -152,6 +160,9 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
     },
     { prefix: '/api' },
   );
+  // Open data: readable from pages of any origin.
+  await app.register(fdsnRoutes, { prefix: '/fdsnws/event/1' });
+  await app.register(feedRoutes, { prefix: '/feed/v1' });
   await registerStatic(app, settings);
   return app;
 }

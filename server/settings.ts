@@ -77,6 +77,8 @@ export interface Settings {
   HEADER_TIMEOUT_S: number;
   KEEP_ALIVE_S: number;
   ANALYSIS_MS_PER_ADDRESS_MIN: number;
+  ARCHIVE_MS_PER_ADDRESS_MIN: number;
+  FDSN_MAX_EVENTS: number;
   VAPID_SUBJECT: string;
   PUSH_CA_FILE: string;
   PUSH_HOSTS: string[];
@@ -297,6 +299,8 @@ export function loadSettings(env: Env = process.env): Settings {
     HEADER_TIMEOUT_S: amount(env, 'HEADER_TIMEOUT_S', 10, 0.5, 300),
     KEEP_ALIVE_S: amount(env, 'KEEP_ALIVE_S', 5, 0.5, 300),
     ANALYSIS_MS_PER_ADDRESS_MIN: amount(env, 'ANALYSIS_MS_PER_ADDRESS_MIN', 2000, 0.001),
+    ARCHIVE_MS_PER_ADDRESS_MIN: amount(env, 'ARCHIVE_MS_PER_ADDRESS_MIN', 3000, 0.001),
+    FDSN_MAX_EVENTS: count(env, 'FDSN_MAX_EVENTS', 20_000),
     VAPID_SUBJECT: vapidSubject(env, origin, text(env, 'MAIL_FROM', 'KAVEN Deprem Ağı <no-reply@localhost>')),
     PUSH_CA_FILE: file(env, 'PUSH_CA_FILE', ''),
     PUSH_HOSTS: hostNames(env, 'PUSH_HOSTS', KNOWN_PUSH_HOSTS),

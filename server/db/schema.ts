@@ -22,6 +22,10 @@ export interface QuakesTable {
   place: string;
   source: string;
   quality: string;
+  /** The magnitude's type as the source names it ("ML", "Mw"), or empty when it names none. */
+  mag_type: string;
+  /** When this server last stored the solution, new or revised. */
+  updated_ms: number;
 }
 
 export interface CatalogueImportsTable {
