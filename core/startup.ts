@@ -110,8 +110,9 @@ export function boot(): void {
   // The map is made once the first list is on screen: Leaflet's code and the map's making would hold the
   // list back on a slow phone. Its files are fetched early (the page's early script preloads them).
   void Promise.race([firstList, firstLoad]).then(() => afterNextFrame(() => void ops.createMap()));
-  // The subscription goes again once the first list is in, so that it does not hold that list back.
-  void load.then(() => ops.renewSubscription());
+  // The subscription goes again once the first list is in, so that it does not hold that list back; so do the
+  // felt reports, whose notices stand above that list.
+  void load.then(() => Promise.all([ops.renewSubscription(), ops.startFelt()]));
   if (address.event) ops.openEvent(address.event, 'push', true);
   void ops.checkUpdate();
   void ops.meshBaslangic();
@@ -153,7 +154,8 @@ export async function start(): Promise<void> {
   // The phone shell carries the pages itself; elsewhere the worker keeps them for starts without a network.
   if (!isNative()) startWorker();
   try {
-    await checkStoredSession();
+    // A sign-in mail's link signs in afresh, whatever session was stored.
+    if (!(await ops.signInByLink())) await checkStoredSession();
     // The application shows with its first list, or once the first load has ended without one; the map
     // fills its area, whose size the style sheet fixes, a moment later.
     if (booted) await Promise.race([firstList, firstLoad]);

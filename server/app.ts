@@ -6,6 +6,7 @@ import { registerCatalogue, type Catalogue } from './catalogue/index.ts';
 import { fittingCaps, guardConnections, openFileLimit, RESERVED_FILES } from './connections.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './errors.ts';
+import { FeltService } from './felt/index.ts';
 import { GeocodeSource } from './geocode/index.ts';
 import { GeologySource } from './geology/index.ts';
 import { Mailer } from './mail.ts';
@@ -17,6 +18,9 @@ import analysisRoutes from './routes/analysis.ts';
 import appVersionRoutes from './routes/app-version.ts';
 import authRoutes from './routes/auth.ts';
 import eventRoutes from './routes/events.ts';
+import fdsnRoutes from './routes/fdsn.ts';
+import feedRoutes from './routes/feeds.ts';
+import feltRoutes from './routes/felt.ts';
 import geocodeRoutes from './routes/geocode.ts';
 import geologyRoutes from './routes/geology.ts';
 import meRoutes from './routes/me.ts';
@@ -29,6 +33,7 @@ import type { Settings } from './settings.ts';
 import { ShakeNetwork } from './shake/index.ts';
 import { registerStatic } from './static.ts';
 import { StreamHub } from './stream.ts';
+import { StreamedAnswers } from './streamed-answers.ts';
 import { installValidation } from './validation.ts';
 
 declare module 'fastify' {
@@ -46,6 +51,8 @@ declare module 'fastify' {
     geocode: GeocodeSource;
     push: PushService;
     admin: AdminDirectory;
+    archiveAnswers: StreamedAnswers;
+    felt: FeltService;
   }
 }
 
@@ -90,6 +97,10 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   app.decorate('db', db);
   app.decorate('stream', new StreamHub({ perAddress: settings.STREAMS_PER_ADDRESS, total: caps.streams, v6Bits: settings.SHAKE_IPV6_PREFIX }));
   registerCatalogue(app, opts.now);
+  app.decorate(
+    'archiveAnswers',
+    new StreamedAnswers({ changes: app.catalogue, budgetMs: settings.ARCHIVE_MS_PER_ADDRESS_MIN, v6Bits: settings.SHAKE_IPV6_PREFIX, now: app.catalogue.now }),
+  );
   const mailer = new Mailer(settings, app.log);
   app.decorate('mailer', mailer);
   const accounts = new Accounts({ db, settings, mailer, now: opts.now ?? Date.now });
@@ -110,10 +121,17 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
     now: opts.now ?? Date.now,
   });
   app.decorate('push', push);
+  app.addHook('onReady', () => push.sweep());
   app.addHook('preClose', async () => push.close());
   // Network alerts go to every push subscription as well, and are logged with the browsers they reached.
-  app.decorate('shake', new ShakeNetwork({ db, settings, stream: app.stream, log: push, now: opts.now ?? Date.now }));
+  const shake = new ShakeNetwork({ db, settings, stream: app.stream, log: push, logger: app.log.child({ module: 'shake' }), now: opts.now ?? Date.now });
+  app.decorate('shake', shake);
+  app.addHook('onReady', () => shake.releaseSilent());
+  app.addHook('preClose', async () => shake.close());
   app.decorate('admin', new AdminDirectory(db, opts.now ?? Date.now));
+  const felt = new FeltService({ db, settings, stream: app.stream, catalogue: app.catalogue, log: app.log.child({ module: 'felt' }), now: opts.now ?? Date.now });
+  app.decorate('felt', felt);
+  app.addHook('preClose', async () => felt.close());
   app.addHook('preClose', async () => app.stream.close());
   app.addHook('onClose', async () => {
     mailer.close();
@@ -138,9 +156,13 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
       await api.register(geocodeRoutes);
       await api.register(subscribeRoutes);
       await api.register(notificationRoutes);
+      await api.register(feltRoutes);
     },
     { prefix: '/api' },
   );
+  // Open data: readable from pages of any origin.
+  await app.register(fdsnRoutes, { prefix: '/fdsnws/event/1' });
+  await app.register(feedRoutes, { prefix: '/feed/v1' });
   await registerStatic(app, settings);
   return app;
 }

@@ -60,7 +60,15 @@ export interface Settings {
   SHAKE_REPORTS_PER_ACCOUNT_MIN: number;
   SHAKE_STATUS_GRID_KM: number;
   SHAKE_STATUS_PER_ADDRESS_MIN: number;
+  FELT_CLUSTER_ACCOUNTS: number;
+  FELT_CLUSTER_KM: number;
+  FELT_CLUSTER_S: number;
+  FELT_JOIN_KM: number;
+  FELT_JOIN_MIN: number;
+  FELT_REPORTS_PER_ACCOUNT_MIN: number;
+  FELT_REPORTS_PER_ADDRESS_MIN: number;
   CODE_FAILURES_PER_EMAIL_DAY: number;
+  CODE_FAILURES_PER_EMAIL_YEAR: number;
   CODE_FAILURES_PER_IP_DAY: number;
   STREAMS_PER_ADDRESS: number;
   STREAMS_TOTAL: number;
@@ -69,10 +77,14 @@ export interface Settings {
   HEADER_TIMEOUT_S: number;
   KEEP_ALIVE_S: number;
   ANALYSIS_MS_PER_ADDRESS_MIN: number;
+  ARCHIVE_MS_PER_ADDRESS_MIN: number;
+  FDSN_MAX_EVENTS: number;
   VAPID_SUBJECT: string;
   PUSH_CA_FILE: string;
   PUSH_HOSTS: string[];
   PUSH_PRIVATE_ORIGINS: string[];
+  SUBSCRIPTIONS_PER_ADDRESS_HOUR: number;
+  SUBSCRIPTIONS_PER_ACCOUNT: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -198,6 +210,14 @@ function vapidSubject(env: Env, origin: string, mailFrom: string): string {
   return subject;
 }
 
+// Wrong codes an address may receive in a year: more than strangers elsewhere can send in one (a day's budget
+// every day), so that they never reach it and spend what the member's own networks have left.
+function codeFailuresPerYear(env: Env, perDay: number): number {
+  const n = count(env, 'CODE_FAILURES_PER_EMAIL_YEAR', 900);
+  if (n <= perDay * 365) throw new SettingError(`CODE_FAILURES_PER_EMAIL_YEAR must be more than 365 times CODE_FAILURES_PER_EMAIL_DAY (${perDay * 365}), got "${n}"`);
+  return n;
+}
+
 // Connections in all: more than the streams, so that requests always find one beside them.
 function connectionsTotal(env: Env, streams: number): number {
   const n = count(env, 'CONNECTIONS_TOTAL', streams + 2000);
@@ -262,7 +282,15 @@ export function loadSettings(env: Env = process.env): Settings {
     SHAKE_REPORTS_PER_ACCOUNT_MIN: count(env, 'SHAKE_REPORTS_PER_ACCOUNT_MIN', 60),
     SHAKE_STATUS_GRID_KM: amount(env, 'SHAKE_STATUS_GRID_KM', 5, 0.1),
     SHAKE_STATUS_PER_ADDRESS_MIN: count(env, 'SHAKE_STATUS_PER_ADDRESS_MIN', 120),
+    FELT_CLUSTER_ACCOUNTS: count(env, 'FELT_CLUSTER_ACCOUNTS', 10),
+    FELT_CLUSTER_KM: amount(env, 'FELT_CLUSTER_KM', 100, 1),
+    FELT_CLUSTER_S: amount(env, 'FELT_CLUSTER_S', 180, 1),
+    FELT_JOIN_KM: amount(env, 'FELT_JOIN_KM', 150, 1),
+    FELT_JOIN_MIN: amount(env, 'FELT_JOIN_MIN', 5, 0),
+    FELT_REPORTS_PER_ACCOUNT_MIN: count(env, 'FELT_REPORTS_PER_ACCOUNT_MIN', 6),
+    FELT_REPORTS_PER_ADDRESS_MIN: count(env, 'FELT_REPORTS_PER_ADDRESS_MIN', 1200),
     CODE_FAILURES_PER_EMAIL_DAY: count(env, 'CODE_FAILURES_PER_EMAIL_DAY', 2),
+    CODE_FAILURES_PER_EMAIL_YEAR: codeFailuresPerYear(env, count(env, 'CODE_FAILURES_PER_EMAIL_DAY', 2)),
     CODE_FAILURES_PER_IP_DAY: count(env, 'CODE_FAILURES_PER_IP_DAY', 10),
     STREAMS_PER_ADDRESS: count(env, 'STREAMS_PER_ADDRESS', 500),
     STREAMS_TOTAL: count(env, 'STREAMS_TOTAL', 10_000),
@@ -271,9 +299,13 @@ export function loadSettings(env: Env = process.env): Settings {
     HEADER_TIMEOUT_S: amount(env, 'HEADER_TIMEOUT_S', 10, 0.5, 300),
     KEEP_ALIVE_S: amount(env, 'KEEP_ALIVE_S', 5, 0.5, 300),
     ANALYSIS_MS_PER_ADDRESS_MIN: amount(env, 'ANALYSIS_MS_PER_ADDRESS_MIN', 2000, 0.001),
+    ARCHIVE_MS_PER_ADDRESS_MIN: amount(env, 'ARCHIVE_MS_PER_ADDRESS_MIN', 3000, 0.001),
+    FDSN_MAX_EVENTS: count(env, 'FDSN_MAX_EVENTS', 20_000),
     VAPID_SUBJECT: vapidSubject(env, origin, text(env, 'MAIL_FROM', 'KAVEN Deprem Ağı <no-reply@localhost>')),
     PUSH_CA_FILE: file(env, 'PUSH_CA_FILE', ''),
     PUSH_HOSTS: hostNames(env, 'PUSH_HOSTS', KNOWN_PUSH_HOSTS),
     PUSH_PRIVATE_ORIGINS: origins(env, 'PUSH_PRIVATE_ORIGINS'),
+    SUBSCRIPTIONS_PER_ADDRESS_HOUR: count(env, 'SUBSCRIPTIONS_PER_ADDRESS_HOUR', 200),
+    SUBSCRIPTIONS_PER_ACCOUNT: count(env, 'SUBSCRIPTIONS_PER_ACCOUNT', 20),
   };
 }

@@ -22,6 +22,10 @@ export interface QuakesTable {
   place: string;
   source: string;
   quality: string;
+  /** The magnitude's type as the source names it ("ML", "Mw"), or empty when it names none. */
+  mag_type: string;
+  /** When this server last stored the solution, new or revised. */
+  updated_ms: number;
 }
 
 export interface CatalogueImportsTable {
@@ -61,6 +65,13 @@ export interface LoginCodesTable {
   code_hash: Buffer;
   expires_utc: string;
   wrong_tries: Generated<number>;
+  link_hash: Buffer | null;
+}
+
+export interface SignInNetworksTable {
+  user_id: number;
+  network: string;
+  last_utc: string;
 }
 
 export interface RateHitsTable {
@@ -81,6 +92,7 @@ export interface ShakeDevicesTable {
   last_seen_utc: string;
   last_trigger_utc: string | null;
   last_pga: number | null;
+  network: string | null;
 }
 
 export interface NotificationsTable {
@@ -110,6 +122,39 @@ export interface PushSentTable {
   subscription_id: number;
 }
 
+export interface FeltSecretTable {
+  id: number;
+  secret: Buffer;
+}
+
+export interface FeltEventsTable {
+  id: Generated<number>;
+  lat: number;
+  lon: number;
+  place: string;
+  first_ms: number;
+  last_ms: number;
+  reports: number;
+  event_id: string | null;
+  created_ms: number;
+}
+
+export interface FeltReportsTable {
+  id: Generated<number>;
+  user_id: number;
+  event_id: string | null;
+  felt_event_id: number | null;
+  level: number;
+  cell: string;
+  lat: number;
+  lon: number;
+  felt_ms: number;
+  made_ms: number;
+  comment: string | null;
+  weight: number;
+  grp: string;
+}
+
 /** The whole database. */
 export interface Database {
   migrations: MigrationsTable;
@@ -118,11 +163,15 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   login_codes: LoginCodesTable;
+  sign_in_networks: SignInNetworksTable;
   rate_hits: RateHitsTable;
   shake_devices: ShakeDevicesTable;
   notifications: NotificationsTable;
   push_subscriptions: PushSubscriptionsTable;
   push_sent: PushSentTable;
+  felt_secret: FeltSecretTable;
+  felt_events: FeltEventsTable;
+  felt_reports: FeltReportsTable;
 }
 
 /** The tables that hold the service's state, each after the tables it refers to. */
@@ -132,11 +181,15 @@ export const TABLES = [
   'users',
   'sessions',
   'login_codes',
+  'sign_in_networks',
   'rate_hits',
   'shake_devices',
   'notifications',
   'push_subscriptions',
   'push_sent',
+  'felt_secret',
+  'felt_events',
+  'felt_reports',
 ] as const satisfies ReadonlyArray<Exclude<keyof Database, 'migrations'>>;
 
 /** A table that holds state. */

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { ShakeAlert, ShakeReply, ShakeReport, ShakeStatus } from '../../core/records.ts';
 import { RateLimit } from '../accounts/limits.ts';
 import type { Db } from '../db/index.ts';
@@ -18,6 +19,7 @@ export interface ShakeDeps {
   settings: Settings;
   stream: StreamHub;
   log: NotificationSink;
+  logger: FastifyBaseLogger;
   now: () => number;
 }
 
@@ -25,6 +27,8 @@ export interface ShakeDeps {
 const ACTIVE_MS = 10 * 60_000;
 const AROUND_KM = 100;
 const MINUTE_MS = 60_000;
+// How often the networks of devices that fell silent are forgotten.
+const RELEASE_EVERY_MS = MINUTE_MS;
 
 const T = {
   address: 'Bu ağ adresinden çok fazla sarsıntı bildirimi geliyor; lütfen biraz bekleyin.',
@@ -47,6 +51,7 @@ export class ShakeNetwork {
   private readonly perAccount: RateLimit;
   private readonly statusPerAddress: RateLimit;
   private readonly held: HeldAlerts;
+  private readonly releasing: NodeJS.Timeout;
 
   constructor(private readonly deps: ShakeDeps) {
     const s = deps.settings;
@@ -76,6 +81,22 @@ export class ShakeNetwork {
     this.perAccount = new RateLimit(s.SHAKE_REPORTS_PER_ACCOUNT_MIN, MINUTE_MS, now);
     this.statusPerAddress = new RateLimit(s.SHAKE_STATUS_PER_ADDRESS_MIN, MINUTE_MS, now);
     this.held = new HeldAlerts(ACTIVE_MS, now);
+    this.releasing = setInterval(() => void this.releaseSilent(), RELEASE_EVERY_MS);
+    this.releasing.unref();
+  }
+
+  /** Forgets the client networks of anonymous devices that no longer own their identifiers (silent for the active time). */
+  async releaseSilent(): Promise<void> {
+    try {
+      await this.devices.releaseSilent(new Date(this.deps.now() - ACTIVE_MS).toISOString());
+    } catch (err) {
+      this.deps.logger.warn({ err }, 'could not release silent devices');
+    }
+  }
+
+  /** Stops the release of silent devices. */
+  close(): void {
+    clearInterval(this.releasing);
   }
 
   /**
@@ -94,9 +115,10 @@ export class ShakeNetwork {
       await this.deps.db.lock(trx, `device ${r.Device}`);
       const known = await this.devices.get(r.Device, trx);
       if (known && known.userId !== null && known.userId !== userId) throw new HttpError(409, userId === null ? T.signInFirst : T.otherAccount);
-      const lately = this.listeners.get(r.Device, now);
-      // Until an account claims it, an identifier belongs to the network that reports it, while it keeps reporting.
-      if (known && known.userId === null && lately && lately.network !== network) throw new HttpError(409, T.otherNetwork);
+      // Until an account claims it, an identifier belongs to the network that reports it, while it keeps reporting;
+      // kept with the device, so that a restart hands it to nobody.
+      const owner = known && known.userId === null && now - Date.parse(known.lastSeenUtc) < ACTIVE_MS ? known.network : null;
+      if (owner !== null && owner !== network) throw new HttpError(409, T.otherNetwork);
 
       // Triggers are spaced from the last trigger, signs of life from the last report of either kind.
       const last = trigger ? known?.lastTriggerUtc : known?.lastSeenUtc;
@@ -104,11 +126,11 @@ export class ShakeNetwork {
       if (last && now - Date.parse(last) < intervalMs) throw new HttpError(429, T.interval(s.SHAKE_DEVICE_INTERVAL_S), (Date.parse(last) + intervalMs - now) / 1000);
 
       const nowUtc = new Date(now).toISOString();
-      const owner = userId ?? known?.userId ?? null;
+      const account = userId ?? known?.userId ?? null;
       await this.devices.save(
         {
           id: r.Device,
-          userId: owner,
+          userId: account,
           lat: r.Lat,
           lon: r.Lon,
           battery: r.Battery,
@@ -117,13 +139,13 @@ export class ShakeNetwork {
           lastSeenUtc: nowUtc,
           lastTriggerUtc: trigger ? nowUtc : (known?.lastTriggerUtc ?? null),
           lastPga: trigger ? r.Pga : (known?.lastPga ?? null),
+          network: account === null ? network : null,
         },
         trx,
       );
-      const created = owner === null ? undefined : await this.devices.accountCreatedUtc(owner, trx);
+      const created = account === null ? undefined : await this.devices.accountCreatedUtc(account, trx);
       const accountCreatedMs = created === undefined ? null : Date.parse(created);
-      // Noted before the identifier is let go, so that a report racing this one from elsewhere finds its owner.
-      return this.listeners.note({ device: r.Device, network, account: owner, accountCreatedMs }, r.Lat, r.Lon, now);
+      return this.listeners.note({ device: r.Device, network, account, accountCreatedMs }, r.Lat, r.Lon, now);
     });
     // A sign of life is told nothing: a count around a position of the caller's choosing would help locate others.
     if (!trigger) return { alert: false, correlated: 0 };
