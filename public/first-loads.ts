@@ -36,9 +36,12 @@ function preload(href: string, rel: 'preload' | 'modulepreload', as?: 'fetch' | 
 
 const token = storedToken();
 if (token) {
-  // The session check as the page's code would send it; the page takes this answer (core/early-check.ts).
-  window.kavenSessionCheck = { token, answer: fetch('/api/me', { headers: { Authorization: `Bearer ${token}` }, cache: 'no-store' }) };
-  for (const href of FIRST_LOADS) preload(href, 'preload', 'fetch');
+  // The page's own code may have run first, as nothing waits for this script: it has asked itself then.
+  if (window.kavenSessionCheck !== 'asked') {
+    // The session check as the page's code would send it; the page takes this answer (core/early-check.ts).
+    window.kavenSessionCheck = { token, answer: fetch('/api/me', { headers: { Authorization: `Bearer ${token}` }, cache: 'no-store' }) };
+    for (const href of FIRST_LOADS) preload(href, 'preload', 'fetch');
+  }
   for (const href of MAP_CODE.split(' ').filter((f) => f.startsWith('/'))) {
     if (href.endsWith('.css')) preload(href, 'preload', 'style');
     else preload(href, 'modulepreload');
