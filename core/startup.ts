@@ -44,8 +44,11 @@ let booted = false;
 let regionsLoaded: Promise<void> = Promise.resolve();
 // The region the page's address named, once the loaded regions know it.
 let addressRegion: string | null = null;
-// Settles when the first catalogue load of `boot` has ended, whatever it brought.
-let firstLoad: Promise<void> = Promise.resolve();
+// Settles once the first list is on screen, the first catalogue load of `boot` has ended without one, or
+// the wait for either has run out: the application shows then, and its map is made.
+let listOrWait: Promise<void> = Promise.resolve();
+// On a failing network the first load may take its whole timeout: the application shows before, with its map.
+const FIRST_LIST_WAIT_MS = 1500;
 
 function schedule(): void {
   for (const [ms, task] of EVERY) setInterval(task, ms);
@@ -106,10 +109,10 @@ export function boot(): void {
     });
   const range = address.range;
   const load = regionsLoaded.then(() => (range ? ops.loadRange(range.t0, range.t1) : ops.loadLive()));
-  firstLoad = load.catch(() => undefined);
+  listOrWait = Promise.race([firstList, load.catch(() => undefined), new Promise<void>((done) => setTimeout(done, FIRST_LIST_WAIT_MS))]);
   // The map is made once the first list is on screen: Leaflet's code and the map's making would hold the
   // list back on a slow phone. Its files are fetched early (the page's early script preloads them).
-  void Promise.race([firstList, firstLoad]).then(() => afterNextFrame(() => void ops.createMap()));
+  void listOrWait.then(() => afterNextFrame(() => void ops.createMap()));
   // The subscription goes again once the first list is in, so that it does not hold that list back; so do the
   // felt reports, whose notices stand above that list.
   void load.then(() => Promise.all([ops.renewSubscription(), ops.startFelt()]));
@@ -156,9 +159,9 @@ export async function start(): Promise<void> {
   try {
     // A sign-in mail's link signs in afresh, whatever session was stored.
     if (!(await ops.signInByLink())) await checkStoredSession();
-    // The application shows with its first list, or once the first load has ended without one; the map
-    // fills its area, whose size the style sheet fixes, a moment later.
-    if (booted) await Promise.race([firstList, firstLoad]);
+    // The application shows with its first list; the map fills its area, whose size the style sheet fixes,
+    // a moment later.
+    if (booted) await listOrWait;
   } finally {
     // The page's markup starts on a splash; it gives way once the gate or the application is decided.
     document.documentElement.classList.remove('starting');

@@ -90,6 +90,22 @@ describe('the first catalogue loads', () => {
     await p.context.close();
   });
 
+  it('let the application show with its map when the first loads hang on a failing network', async () => {
+    const session = await signIn(server, 'takilan-ag@example.org');
+    const p = await openPage(browser, server, {
+      storage: sessionStorage(session),
+      beforeLoad: async (page) => {
+        // Never answered while the test runs: the page's own timeout is far longer.
+        await page.route(/\/api\/(regions|events)/, () => undefined);
+      },
+    });
+    await p.page.locator('#map.leaflet-container').waitFor({ timeout: 5000 });
+    expect(await p.page.isHidden('#splash')).toBe(true);
+    expect(await p.page.locator('#list li').count()).toBe(0);
+    expect(p.errors).toEqual([]);
+    await p.context.close();
+  });
+
   it.each([
     ['no stored session', {}],
     ['a stored value that is no session', { depremAuth: '{kırık' }],
