@@ -9,7 +9,7 @@
 
 const AUTH_KEY = 'depremAuth';
 const FIRST_LOADS = ['/api/regions', '/api/events?hours=24'];
-// The files of the map's code (Leaflet, its style sheet), which the page imports once the session stands;
+// The files of the map's code (Leaflet, its style sheet), which the page imports once its first list shows;
 // the build writes their names in place of the marker, as they are known only once its files are made.
 const MAP_CODE = '__KAVEN_MAP_CODE__';
 
@@ -36,12 +36,13 @@ function preload(href: string, rel: 'preload' | 'modulepreload', as?: 'fetch' | 
 
 const token = storedToken();
 if (token) {
-  // The page's own code may have run first, as nothing waits for this script: it has asked itself then.
+  // The session check as the page's code would send it; the page takes this answer (core/early-check.ts).
+  // That code may have run first, as nothing waits for this script: it has asked itself then.
   if (window.kavenSessionCheck !== 'asked') {
-    // The session check as the page's code would send it; the page takes this answer (core/early-check.ts).
     window.kavenSessionCheck = { token, answer: fetch('/api/me', { headers: { Authorization: `Bearer ${token}` }, cache: 'no-store' }) };
-    for (const href of FIRST_LOADS) preload(href, 'preload', 'fetch');
   }
+  // The page asks for these only once the check has answered.
+  for (const href of FIRST_LOADS) preload(href, 'preload', 'fetch');
   for (const href of MAP_CODE.split(' ').filter((f) => f.startsWith('/'))) {
     if (href.endsWith('.css')) preload(href, 'preload', 'style');
     else preload(href, 'modulepreload');
