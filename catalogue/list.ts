@@ -75,9 +75,8 @@ export function renderList(view: readonly Quake[]): void {
     [byId('listTop'), rows.slice(0, TOP_ROWS)],
     [byId('listRest'), rows.slice(TOP_ROWS)],
   ];
-  // Rows that go leave first, so that a replaced row does not push every row after it out and back in:
-  // a moved row would also start its arrival highlight again. (The one row that passes into the rest is
-  // moved all the same, out of view.)
+  // Rows that go leave first, so that a replaced row does not push every row after it out and back in.
+  // (The one row that passes into the rest is moved all the same, out of view.)
   for (const [part, want] of parts) {
     const wanted = new Set(want);
     for (const li of [...part.children]) if (!wanted.has(li as HTMLLIElement)) li.remove();
@@ -89,6 +88,8 @@ export function renderList(view: readonly Quake[]): void {
       else part.insertBefore(li, cur);
     }
   }
+  // Twelve rows fill the list's height on every screen.
+  byId('list').classList.toggle('full', rows.length > TOP_ROWS);
   shown = next;
   shownMode = state.mode;
   tint();
