@@ -75,16 +75,37 @@ export function busyMs(thread: MainThread, from: number, to: number): number {
   return thread.tasks.filter((t) => t.start >= from && t.start < to).reduce((sum, t) => sum + t.end - t.start, 0);
 }
 
-/**
- * What each frame that starts in [from, to) waited for: its own task and every task since the frame before
- * it (a message's handler, timers), so that work split over tasks still counts as the frame's.
- */
-export function frameWork(thread: MainThread, from: number, to: number): number[] {
-  const out: number[] = [];
-  let since = -Infinity;
-  for (const f of thread.frames) {
-    if (f.start >= from && f.start < to) out.push(busyMs(thread, Math.max(since, from), f.end));
-    since = f.end;
+// Tasks closer together than this are one stretch of work: the page could draw no frame and answer no input between them.
+const BREAK_MS = 1;
+
+// The stretches of main-thread work that start in [from, to), each as its tasks and their summed time.
+function stretches(thread: MainThread, from: number, to: number): Array<{ tasks: Span[]; ms: number }> {
+  const out: Array<{ tasks: Span[]; ms: number }> = [];
+  let end = -Infinity;
+  for (const t of thread.tasks) {
+    if (t.start < from || t.start >= to) continue;
+    const last = out.at(-1);
+    if (last && t.start - end < BREAK_MS) {
+      last.tasks.push(t);
+      last.ms += t.end - t.start;
+    } else out.push({ tasks: [t], ms: t.end - t.start });
+    end = Math.max(end, t.end);
   }
   return out;
+}
+
+/**
+ * Every stretch of main-thread work without a break of 1 ms that starts in [from, to), in milliseconds:
+ * while one runs the screen cannot change. Work split over tasks that follow one another counts as one.
+ */
+export function busyStretches(thread: MainThread, from: number, to: number): number[] {
+  return stretches(thread, from, to).map((s) => s.ms);
+}
+
+/** The stretches among those that draw a frame: what each frame of [from, to) cost, with the work right before it. */
+export function frameStretches(thread: MainThread, from: number, to: number): number[] {
+  const frames = new Set(thread.frames);
+  return stretches(thread, from, to)
+    .filter((s) => s.tasks.some((t) => frames.has(t)))
+    .map((s) => s.ms);
 }

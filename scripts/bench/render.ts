@@ -7,7 +7,7 @@ import { DESKTOP, launchBrowser } from '../../test/browser.ts';
 import { signedInStorage } from '../../test/catalogue-helpers.ts';
 import { startServer, type TestServer } from '../../test/server.ts';
 import type { BenchResult } from '../bench.ts';
-import { busyMs, frameWork, mainThread, startTrace, taskStart } from '../bench-trace.ts';
+import { busyMs, busyStretches, frameStretches, mainThread, startTrace, taskStart } from '../bench-trace.ts';
 
 // What stream messages cost the main thread of the built main page (run `npm run build` first) with a
 // thousand events of the live window on the map, beside two plain pages that do the same job in the same
@@ -16,9 +16,12 @@ import { busyMs, frameWork, mainThread, startTrace, taskStart } from '../bench-t
 // (`plain-page.html`). Each page has a real server of its own with the same events, and messages reach it
 // through the server's ingest path and its event stream. From Chromium's trace of each page's main thread:
 // - a single message: every task and frame in the 2.5 s after its arrival (the row, the markers, the
-//   highlight's end, timers), beside the same stretch without a message, and the longest frame among them;
+//   tint, timers), beside the same stretch without a message, and the longest stretch of work among them;
 // - a swarm of 10 messages a second for 10 s: the share of time the main thread is busy until 2.5 s after
-//   the last, its longest frame, and how many frames the screen drew.
+//   the last, its longest stretch of work, what each frame cost with the work right before it, and how
+//   many frames the screen drew.
+// A stretch of work is a run of tasks without a break of 1 ms: while it runs the screen cannot change, so
+// work split over tasks that follow one another counts whole, and the frame a stretch ends in is late by it.
 // Both at full speed and with the CPU slowed four times, as on a weak phone. The pages take turns
 // message by message, so that the machine's drift touches all three alike.
 
@@ -33,7 +36,7 @@ const RUNS = 20;
 const SWARM_MESSAGES = 100;
 const SWARM_EVERY_MS = 100;
 const SWARM_ROUNDS = 2;
-// The longest frame a swarm may have: one display refresh at full speed, three of them on the slow CPU.
+// The longest stretch of work a swarm may have: one display refresh at full speed, three on the slow CPU.
 const SWARM_FRAME_MS: Record<(typeof RATES)[number], number> = { 1: 16.7, 4: 50 };
 
 interface Subject {
@@ -146,7 +149,7 @@ async function singles(browser: Browser, subjects: Subject[]): Promise<Map<Subje
       got.whole.push(busyMs(thread, t0, t0 + WINDOW_MS));
       // The page's own quiet stretch before this message, after the one before it has long settled.
       got.idle.push(busyMs(thread, t0 - SPACING_MS, t0 - SPACING_MS + WINDOW_MS));
-      got.longest.push(Math.max(0, ...frameWork(thread, t0, t0 + WINDOW_MS)));
+      got.longest.push(Math.max(0, ...busyStretches(thread, t0, t0 + WINDOW_MS)));
     }
     out.set(s, got);
   }
@@ -155,7 +158,9 @@ async function singles(browser: Browser, subjects: Subject[]): Promise<Map<Subje
 
 interface Swarm {
   busy: number[];
+  // The longest stretch of work of each round.
   longest: number[];
+  frames: number[];
   drawn: number[];
 }
 
@@ -175,7 +180,8 @@ async function swarm(browser: Browser, subject: Subject, into: Swarm): Promise<v
   const from = taskStart(thread, thread.marks[0]!);
   const to = thread.marks.at(-1)! + WINDOW_MS;
   into.busy.push((busyMs(thread, from, to) / (to - from)) * 100);
-  into.longest.push(...frameWork(thread, from, to));
+  into.longest.push(Math.max(0, ...busyStretches(thread, from, to)));
+  into.frames.push(...frameStretches(thread, from, to));
   into.drawn.push(thread.drawn.filter((t) => t >= from && t < to).length);
 }
 
@@ -199,6 +205,7 @@ export default async function render(): Promise<BenchResult[]> {
       const one = await singles(browser, subjects);
       const single = (s: Subject) => one.get(s)!;
       const wholeName = (s: Subject) => `stream message, ${cpu}: all main-thread work in the ${WINDOW_MS / 1000} s after it, ${s.name}`;
+      const longestName = (s: Subject) => `stream message, ${cpu}: the longest stretch of main-thread work it causes (its frame and the work right before it), ${s.name}`;
       const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
       results.push(
         {
@@ -209,26 +216,28 @@ export default async function render(): Promise<BenchResult[]> {
         { name: wholeName(canvas), samplesMs: single(canvas).whole },
         { name: wholeName(svg), samplesMs: single(svg).whole, baseline: wholeName(canvas) },
         { name: `stream message, ${cpu}: for comparison, the app's main-thread work over ${WINDOW_MS / 1000} s without a message`, samplesMs: single(app).idle },
-        { name: `stream message, ${cpu}: the longest frame it causes, the app`, samplesMs: single(app).longest, baseline: `stream message, ${cpu}: the longest frame it causes, ${canvas.name}` },
-        { name: `stream message, ${cpu}: the longest frame it causes, ${canvas.name}`, samplesMs: single(canvas).longest },
+        { name: longestName(app), samplesMs: single(app).longest, baseline: longestName(canvas) },
+        { name: longestName(canvas), samplesMs: single(canvas).longest },
       );
-      const swarms = new Map<Subject, Swarm>(subjects.map((s) => [s, { busy: [], longest: [], drawn: [] }]));
+      const swarms = new Map<Subject, Swarm>(subjects.map((s) => [s, { busy: [], longest: [], frames: [], drawn: [] }]));
       for (let r = 0; r < SWARM_ROUNDS; r++) for (const s of subjects) await swarm(browser, s, swarms.get(s)!);
       const of = (s: Subject) => swarms.get(s)!;
       const swarmName = `swarm of ${1000 / SWARM_EVERY_MS} messages a second for ${(SWARM_MESSAGES * SWARM_EVERY_MS) / 1000} s, ${cpu}`;
       const busyName = (s: Subject) => `${swarmName}: main thread busy until ${WINDOW_MS / 1000} s after the last, ${s.name}`;
-      const frameName = (s: Subject) => `${swarmName}: every frame's main-thread work, ${s.name}`;
+      const frameName = (s: Subject) => `${swarmName}: every frame's main-thread work with the work right before it, ${s.name}`;
+      const swarmLongest = (s: Subject) => `${swarmName}: the longest stretch of main-thread work, ${s.name}`;
       const drawnName = (s: Subject) => `${swarmName}: frames drawn, ${s.name}`;
       results.push(
         { name: `${busyName(app)} (budget: the plain canvas page's in this run)`, samplesMs: of(app).busy, budgetMs: median(of(canvas).busy), unit: 'percent' },
         { name: busyName(canvas), samplesMs: of(canvas).busy, unit: 'percent' },
         { name: busyName(svg), samplesMs: of(svg).busy, unit: 'percent' },
-        // The longest frame, not a median: one frame of a swarm over budget is one the user saw stutter.
-        { name: `${swarmName}: the longest frame, the app`, samplesMs: [Math.max(...of(app).longest)], budgetMs: SWARM_FRAME_MS[rate] },
-        { name: `${swarmName}: the longest frame, ${canvas.name}`, samplesMs: [Math.max(...of(canvas).longest)] },
-        { name: `${swarmName}: the longest frame, ${svg.name}`, samplesMs: [Math.max(...of(svg).longest)] },
-        { name: frameName(app), samplesMs: of(app).longest },
-        { name: frameName(canvas), samplesMs: of(canvas).longest },
+        // The longest, not a median: one frame of a swarm late by more is one the user saw stutter.
+        { name: swarmLongest(app), samplesMs: [Math.max(...of(app).longest)], budgetMs: SWARM_FRAME_MS[rate] },
+        { name: swarmLongest(canvas), samplesMs: [Math.max(...of(canvas).longest)] },
+        { name: swarmLongest(svg), samplesMs: [Math.max(...of(svg).longest)] },
+        { name: frameName(app), samplesMs: of(app).frames },
+        { name: frameName(canvas), samplesMs: of(canvas).frames },
+        { name: frameName(svg), samplesMs: of(svg).frames },
         { name: drawnName(app), samplesMs: of(app).drawn, unit: 'count', baseline: drawnName(canvas) },
         { name: drawnName(canvas), samplesMs: of(canvas).drawn, unit: 'count' },
         { name: drawnName(svg), samplesMs: of(svg).drawn, unit: 'count' },
