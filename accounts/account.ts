@@ -79,13 +79,17 @@ export function applyAccount(me: Account | null): void {
   }
 }
 
-/** Copies the alarm zones, the e-mail preference and the radius to the account; rejects when the request fails. */
-export async function syncAccount(): Promise<void> {
-  if (!state.auth) return;
+/**
+ * Copies the alarm zones, the e-mail preference and the radius to the account; gives whether the back end
+ * took them (true without a session, when there is nothing to send) and rejects when the request gets no answer.
+ */
+export async function syncAccount(): Promise<boolean> {
+  if (!state.auth) return true;
   const reply = await post(
     '/api/me/rules',
     { Rules: state.rules, EmailAlerts: byId<HTMLInputElement>('aEmailAlerts').checked, RadiusKm: state.ana.r },
     { auth: true },
   );
   if (reply.kind === 'none') throw new Error('the account sync got no answer');
+  return reply.kind === 'ok' && reply.status >= 200 && reply.status < 300;
 }

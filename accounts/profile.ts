@@ -3,6 +3,7 @@ import { get, post, type Reply } from '../core/api.ts';
 import { CLUSTER } from '../core/constants.ts';
 import { byId } from '../core/dom.ts';
 import { locate } from '../core/locate.ts';
+import { markEntry } from '../core/screens.ts';
 import { ops } from '../core/ops.ts';
 import { state } from '../core/state.ts';
 import { KEYS, clearAll, remove } from '../core/storage.ts';
@@ -19,13 +20,15 @@ const say = (id: string, text: string) => (byId(id).textContent = text);
 // Only a JSON answer is the server's own: a 200 page of HTML comes from something on the way (a portal, a proxy).
 const succeeded = (r: Reply): boolean => r.kind === 'ok' && r.status >= 200 && r.status < 300;
 
-/** Opens the profile panel. */
+/** Opens the profile panel; its menu entry is the highlighted one while it is open. */
 export function openProfile(): void {
   byId('profile').hidden = false;
+  markEntry('hesap');
 }
 
 function closeProfile(): void {
   byId('profile').hidden = true;
+  markEntry(state.tab ?? 'harita');
 }
 
 /** Sends the profile from the panel's fields and the last known position; true when the back end took it. */
@@ -72,16 +75,28 @@ async function onSaveProfile(): Promise<void> {
   say('pMsg', (await saveProfile()) ? 'profil kaydedildi' : 'kaydedilemedi (bağlantı?)');
 }
 
+// What the preferences save says: a success only when both parts were taken, else which part was not.
+function prefsText(synced: 'saved' | 'refused' | 'offline', profileSaved: boolean): string {
+  if (synced === 'saved') return profileSaved ? 'tercihler kaydedildi' : 'tercihler kaydedilemedi: varsayılan bölge sunucuda kaydedilmedi';
+  if (synced === 'offline') return 'sunucuya ulaşılamadı';
+  return profileSaved ? 'tercihler kaydedilemedi: e-posta bildirimi ve çap sunucuda kaydedilmedi' : 'tercihler kaydedilemedi';
+}
+
 async function savePrefs(): Promise<void> {
   try {
-    await ops.setRadius(input('pRadius').value, true);
+    // Applied here; the account sync below carries it, and its answer counts.
+    await ops.setRadius(input('pRadius').value, false);
+    const synced = await syncAccount().then(
+      (ok) => (ok ? 'saved' : 'refused'),
+      () => 'offline' as const,
+    );
     const saved = await saveProfile();
     const region = byId<HTMLSelectElement>('pRegion').value;
     if (region !== '') {
       ops.setRegion(region);
       ops.onRegionChange();
     }
-    say('pMsg', saved ? 'tercihler kaydedildi' : 'tercihler kaydedilemedi');
+    say('pMsg', prefsText(synced, saved));
   } catch {
     say('pMsg', 'sunucuya ulaşılamadı');
   }
@@ -118,7 +133,8 @@ async function logoutAll(): Promise<void> {
 }
 
 async function logout(): Promise<void> {
-  await post('/api/auth/logout', undefined, { auth: true });
+  // The browser's subscription stays for the general alerts; its zones and its tie to this member go with the session.
+  await post('/api/auth/logout', state.sub ? { Endpoint: state.sub.Endpoint } : undefined, { auth: true });
   state.auth = null;
   state.me = null;
   // The member's own data: whoever signs in next on this device must not inherit it.

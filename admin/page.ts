@@ -45,6 +45,8 @@ async function loadTables(): Promise<void> {
   if (auth !== session) return;
   // 403 is the back end's answer to a member who is no (longer an) administrator: the same as a refused session here.
   if (users.kind !== 'none' && (users.status === 401 || users.status === 403)) {
+    // Nothing to refresh any more: the next tick would only write over what the login view says by then.
+    stopRefresh();
     showLogin(T.notAdmin);
     return;
   }
@@ -73,6 +75,12 @@ async function start(): Promise<void> {
   }
   const me = await get('/api/admin/me', {}, opts(session));
   if (auth !== session) return;
+  // Only the server's own answer tells whether this account may: no answer says nothing about its rights.
+  const answered = isOk(me) || (me.kind !== 'none' && (me.status === 401 || me.status === 403));
+  if (!answered) {
+    showLogin(T.unreachable);
+    return;
+  }
   if (!isOk(me) || !isObj(me.body) || me.body.admin !== true) {
     showLogin(T.noRights);
     return;
@@ -102,12 +110,16 @@ async function signIn(): Promise<void> {
   await start();
 }
 
+function stopRefresh(): void {
+  if (timer !== null) clearInterval(timer);
+  timer = null;
+}
+
 // Nothing is sent: the session stays valid on the back end, for the main page of another browser tab.
 function logout(): void {
   remove(KEYS.auth);
   auth = null;
-  if (timer !== null) clearInterval(timer);
-  timer = null;
+  stopRefresh();
   showLogin();
 }
 

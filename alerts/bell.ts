@@ -1,16 +1,15 @@
 // The header's bell: subscribes this browser to web push and hands the subscription to the back end;
 // inside the phone shell it explains the seismograph's notifications instead.
 import { get } from '../core/api.ts';
-import { byId, html } from '../core/dom.ts';
+import { html } from '../core/dom.ts';
 import { isNative } from '../core/native.ts';
 import type { Subscription } from '../core/records.ts';
 import { showHelp } from '../core/sheets.ts';
 import { state } from '../core/state.ts';
 import { registerWorker } from '../core/worker.ts';
-import { KEYS, writeJson } from '../core/storage.ts';
 import { shk } from '../seismograph/index.ts';
 import { isIOS, isStandalone } from './platform.ts';
-import { accepted, sendSubscription } from './subscription.ts';
+import { accepted, keepSubscription, sendSubscription } from './subscription.ts';
 import { keyBytes } from './vapid-key.ts';
 
 const HELP = {
@@ -21,13 +20,6 @@ const HELP = {
   noPush: html`Bu tarayıcı web push desteklemiyor. Chrome, Edge, Firefox ya da Safari 16.4+ kullanın.`,
   refused: html`Bildirim izni verilmedi. Tarayıcının site ayarlarından bildirimlere izin verip yeniden deneyin.`,
 } as const;
-
-/** Marks the bell on: this browser's push subscription is stored. */
-export function showBellState(): void {
-  const bell = byId('bell');
-  bell.textContent = '🔔 Bildirim açık';
-  bell.classList.add('on');
-}
 
 // The help that ends a tap before anything is asked, if one applies.
 function helpFirst(): (typeof HELP)[keyof typeof HELP] | null {
@@ -74,9 +66,6 @@ export async function bellTap(): Promise<void> {
     return;
   }
   if (!record) return;
-  state.sub = record;
-  writeJson(KEYS.sub, record);
-  // The record is kept either way: the next change of the zones sends it again.
-  if (!accepted(await sendSubscription(record, state.rules))) return;
-  showBellState();
+  // Kept, and the bell on, only once the back end has it: else no alert would ever come.
+  if (accepted(await sendSubscription(record, state.rules))) keepSubscription(record);
 }

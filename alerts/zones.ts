@@ -6,6 +6,7 @@ import { onMap } from '../catalogue/index.ts';
 import { COLORS } from '../core/colors.ts';
 import { byId } from '../core/dom.ts';
 import { fixed, shortest } from '../core/format.ts';
+import { setIconText } from '../core/icons.ts';
 import { intensityLevel, intensityText } from '../core/intensity.ts';
 import { ops } from '../core/ops.ts';
 import { showTab } from '../core/screens.ts';
@@ -13,11 +14,12 @@ import { hideInfo } from '../core/sheets.ts';
 import type { Rule } from '../core/records.ts';
 import { state } from '../core/state.ts';
 import { KEYS, writeJson } from '../core/storage.ts';
+import { MAX_LABEL, zoneProblem } from '../core/zones.ts';
 import { accepted, sendSubscription } from './subscription.ts';
 import { DEFAULT_RADIUS_KM, entered, makeZone, withZone } from './zone-record.ts';
 
-const PICK_TEXT = '📍 Haritadan merkez seç';
-const PICKING_TEXT = '📍 Haritaya dokunun…';
+const PICK_TEXT = 'Haritadan merkez seç';
+const PICKING_TEXT = 'Haritaya dokunun…';
 // The map card may just have become visible; Leaflet must measure it once the scroll has started.
 const REMEASURE_MS = 300;
 
@@ -40,7 +42,7 @@ function zoneStatus(text: string): void {
 
 function showPicking(on: boolean): void {
   const btn = byId('pickCenter');
-  btn.textContent = on ? PICKING_TEXT : PICK_TEXT;
+  setIconText(btn, 'pin', on ? PICKING_TEXT : PICK_TEXT);
   btn.classList.toggle('on', on);
 }
 
@@ -59,6 +61,9 @@ function ignoreTap(): void {
 
 /** Sets the centre of the next zone, draws its circle and brings the alarm card into view. */
 export function setAlarmCenter(lat: number, lon: number): void {
+  // However the centre comes (a map tap, the fault sheet), a pick still pending is over.
+  state.alarmPick = false;
+  showPicking(false);
   hideInfo();
   showTab('alarm');
   state.center = { lat, lon };
@@ -153,6 +158,12 @@ function addRule(): void {
   }
   const value = (id: string): string => byId<HTMLInputElement>(id).value;
   const zone = makeZone(c.lat, c.lon, value('rRadius'), value('rMag'), value('rLabel'), byId<HTMLSelectElement>('rMmi').value);
+  // Refused here, in words, what the server would refuse: a zone it does not take would block every other.
+  const problem = zoneProblem(zone);
+  if (problem !== null) {
+    zoneStatus(problem);
+    return;
+  }
   state.rules = withZone(state.rules, zone);
   void saveRules();
 }
@@ -170,6 +181,8 @@ const THRESHOLDS = [3, 4, 5, 6, 7, 8, 9, 10];
 
 /** Wires the alarm card's buttons and fills the intensity threshold's choices. */
 export function bindZones(): void {
+  // A longer label could not be saved: the field takes no more.
+  byId<HTMLInputElement>('rLabel').maxLength = MAX_LABEL;
   const select = byId<HTMLSelectElement>('rMmi');
   select.replaceChildren(new Option('—', '', true, true), ...THRESHOLDS.map((d) => new Option(intensityText(intensityLevel(d)!), String(d))));
   byId('pickCenter').addEventListener('click', pickCenter);

@@ -6,12 +6,11 @@ import { locate } from '../core/locate.ts';
 import { ops } from '../core/ops.ts';
 import { state } from '../core/state.ts';
 import { KEYS, writeText } from '../core/storage.ts';
-import { renderComments } from './comments.ts';
 import { shownEvent } from './event-open.ts';
 import { loadLive } from './feed.ts';
+import { centreNow, showRegional, stillCentre } from './live-analysis.ts';
 import { onMap } from './on-map.ts';
 import { setRegion } from './selection.ts';
-import { renderLiveStats } from './stats.ts';
 import { asAnalysis } from './validate.ts';
 
 const HOURS = 96;
@@ -84,7 +83,10 @@ export function anaRegion(): void {
 async function regionAnalysis(lat: number, lon: number): Promise<void> {
   const info = byId('anaInfo');
   info.textContent = 'bölge analizi hazırlanıyor…';
+  const asked = centreNow();
   const reply = await get('/api/region-analysis', { lat, lon, hours: HOURS });
+  // The centre moved meanwhile (a pick, "Konumum", another region): this answer is for a view no longer shown.
+  if (!stillCentre(asked)) return;
   if (reply.kind === 'error') {
     info.textContent = reply.error;
     return;
@@ -95,13 +97,10 @@ async function regionAnalysis(lat: number, lon: number): Promise<void> {
     return;
   }
   const { region } = a;
-  state.ana = { lat: region.Lat, lon: region.Lon, r: state.ana.r, label: region.Name, region: region.Id };
-  onMap('ana', (m) => m.clearAnaCircle());
+  showRegional(a);
   setRegion('all');
-  byId('hComments').replaceChildren('Otomatik yorum — ', outsideText(region.Name), ` (${HOURS} sa)`);
-  info.replaceChildren('bölge: ', outsideText(region.Name), ` · ${shortest(a.count)} olay`);
-  renderComments(a.comments ?? []);
-  renderLiveStats(a);
   // An open event's sheet keeps the map on its event (the position arriving after an address opened one).
   if (shownEvent() === null) onMap('view', (m) => m.setMapView(region.Lat, region.Lon, 7));
+  // The charts and their heading follow the region at once, not at their next redraw.
+  ops.renderCharts();
 }

@@ -2,6 +2,7 @@
 // member and returns its block, or null to leave itself out; a new section is one more function in the list.
 import { Geo2 } from '../core/geo.ts';
 import { fixed } from '../core/format.ts';
+import { setIconText } from '../core/icons.ts';
 import { intensityLevel, mmiAt, type IntensityLevel } from '../core/intensity.ts';
 import { outsideText } from '../core/dom.ts';
 import { ops } from '../core/ops.ts';
@@ -32,7 +33,7 @@ const T = {
   me: 'Konumunuz',
   home: 'Ev',
   unknown: 'bilinmiyor',
-  locate: '📍 Konumumu kullan',
+  locate: 'Konumumu kullan',
   estimate: 'Tahmini; zemine ve binaya göre değişir.',
 } as const;
 
@@ -78,7 +79,8 @@ function place(q: Quake, label: string | Node, lat: number, lon: number, withDis
 
 function myPlace(ctx: SheetContext): HTMLLIElement | null {
   if (ctx.myPos) return place(ctx.q, T.me, ctx.myPos.lat, ctx.myPos.lon, false);
-  const button = el('button', 'e-locate', T.locate);
+  const button = el('button', 'e-locate');
+  setIconText(button, 'pin', T.locate);
   button.type = 'button';
   const failure = el('span', 'status');
   button.addEventListener('click', () => {

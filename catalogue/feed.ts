@@ -1,7 +1,7 @@
 import { noteAddress } from '../core/view-address.ts';
 import { get } from '../core/api.ts';
 import { LONG_WAIT_MS } from '../core/constants.ts';
-import { byId } from '../core/dom.ts';
+import { byId, outsideText, setText } from '../core/dom.ts';
 import { fmtT } from '../core/format.ts';
 import { ops } from '../core/ops.ts';
 import { state } from '../core/state.ts';
@@ -30,6 +30,12 @@ function showMode(history: boolean): void {
   byId('btnLive').classList.toggle('on', !history);
   byId('btnHist').classList.toggle('on', history);
   byId('commentCard').classList.toggle('off-mode', history);
+}
+
+// The live count names the region its list covers, as the selector shows it.
+function showLiveCountLabel(): void {
+  const name = byId<HTMLSelectElement>('selRegion').selectedOptions[0]?.textContent ?? 'Tüm Bölgeler';
+  setText(byId('kCount'), 'Olay (', outsideText(name), ', 24 sa)');
 }
 
 /** Shows or hides the history-only date fields. */
@@ -104,6 +110,7 @@ export async function loadLive(): Promise<void> {
     state.view = state.live;
     const now = Date.now();
     state.range = { t0: now - CHART_WINDOW_MS, t1: now };
+    showLiveCountLabel();
     render();
     await showKeptAnalysis();
     drawAll();
@@ -131,9 +138,24 @@ export async function loadLive(): Promise<void> {
   state.view = state.live;
   const now = Date.now();
   state.range = { t0: now - CHART_WINDOW_MS, t1: now };
+  showLiveCountLabel();
   if (redraw) render();
-  await fetchLiveAnalysis();
+  await fetchLiveAnalysis(seq);
   drawAll();
+}
+
+// The query whose answer history mode shows; null in live mode.
+let shownRange: string | null = null;
+
+// A failed history load: the results of another range would look like the answer to this one, so they go.
+function failHistory(text: string, asked: string | null): void {
+  setInfo(text);
+  if (state.mode !== 'history' || asked === shownRange) return;
+  shownRange = null;
+  state.view = [];
+  render();
+  renderHistStats();
+  ops.renderCharts();
 }
 
 /** Loads the range of the date fields from the archive and, on success, switches to history mode. */
@@ -141,27 +163,30 @@ export async function loadHistory(): Promise<void> {
   const t0 = fieldMs(byId<HTMLInputElement>('dtStart').value);
   const t1 = fieldMs(byId<HTMLInputElement>('dtEnd').value);
   if (Number.isNaN(t0) || Number.isNaN(t1)) {
-    setInfo(NO_RANGE);
+    failHistory(NO_RANGE, null);
     return;
   }
   const fetchBtn = byId<HTMLButtonElement>('btnFetch');
+  const query = historyQuery(t0, t1, selectedMinMag(), selectedRegion());
+  const key = JSON.stringify(query);
   setInfo(HISTORY_RUNNING);
   fetchBtn.disabled = true;
   try {
-    const reply = await get('/api/events', historyQuery(t0, t1, selectedMinMag(), selectedRegion()), { timeoutMs: LONG_WAIT_MS });
+    const reply = await get('/api/events', query, { timeoutMs: LONG_WAIT_MS });
     if (reply.kind === 'error') {
-      setInfo(reply.error);
+      failHistory(reply.error, key);
       return;
     }
     const list = reply.kind === 'ok' ? asQuakes(reply.body) : null;
     if (reply.kind !== 'ok' || !list) {
-      setInfo(HISTORY_FAILED);
+      failHistory(HISTORY_FAILED, key);
       return;
     }
     // The cap is the back end's: its answer was full even when the page could not show every record of it.
     const capped = Array.isArray(reply.body) && reply.body.length >= ANSWER_CAP;
     state.mode = 'history';
     showMode(true);
+    shownRange = key;
     state.view = list;
     state.range = { t0, t1 };
     setInfo(`${list.length} olay${capped ? ' (üst sınır; aralığı daraltın)' : ''}`);
@@ -177,10 +202,11 @@ export async function loadHistory(): Promise<void> {
 /** Returns to live mode and reloads the live window. */
 export function goLive(): Promise<void> {
   state.mode = 'live';
+  shownRange = null;
   showMode(false);
   setInfo('');
   showHistoryFields(false);
-  byId('kCount').textContent = 'Olay (canlı pencere, 24 sa)';
+  showLiveCountLabel();
   noteAddress();
   return loadLive();
 }

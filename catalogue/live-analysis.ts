@@ -1,9 +1,9 @@
 import { get, type Query } from '../core/api.ts';
 import { byId, outsideText, setText } from '../core/dom.ts';
-import { fixed } from '../core/format.ts';
+import { fixed, shortest } from '../core/format.ts';
 import { ops } from '../core/ops.ts';
 import type { Analysis } from '../core/records.ts';
-import { state } from '../core/state.ts';
+import { state, type AnalysisCentre } from '../core/state.ts';
 import { renderComments } from './comments.ts';
 import { keepAnalysis, keptAnalysis, type KeptAnalysis } from './kept.ts';
 import { onMap } from './on-map.ts';
@@ -14,15 +14,26 @@ import { asAnalysis } from './validate.ts';
 
 const HOURS = 96;
 
-// A region's analysis: `ana` moves to the region's centre and keeps its radius.
-function showRegional(a: Analysis): void {
+/** The analysis centre as it stands now: an answer asked for it applies only while `ana` is still the same. */
+export function centreNow(): AnalysisCentre {
+  return { ...state.ana };
+}
+
+/** True while `ana` is the centre an answer was asked for; an answer for an earlier centre must not overwrite a newer one. */
+export function stillCentre(asked: AnalysisCentre): boolean {
+  const a = state.ana;
+  return a.lat === asked.lat && a.lon === asked.lon && a.r === asked.r && a.label === asked.label && a.region === asked.region;
+}
+
+/** Shows a region's analysis: `ana` moves to the region's centre and keeps its radius. */
+export function showRegional(a: Analysis): void {
   const { region, count } = a;
   if (!region || count === undefined) return;
   state.ana = { lat: region.Lat, lon: region.Lon, r: state.ana.r, label: region.Name, region: region.Id };
   // A whole region is analysed: there is no circle to show.
   onMap('ana', (m) => m.clearAnaCircle());
   setText(byId('hComments'), 'Otomatik yorum — ', outsideText(region.Name), ` (${HOURS} sa)`);
-  setText(byId('anaInfo'), 'bölge: ', outsideText(region.Name), ` · ${count} olay`);
+  setText(byId('anaInfo'), 'bölge: ', outsideText(region.Name), ` · ${shortest(count)} olay`);
   renderLiveStats(a);
   renderComments(a.comments ?? []);
 }
@@ -54,21 +65,24 @@ async function analysis(path: string, query: Query, region: boolean, label = '')
 }
 
 /**
- * Fetches the analysis of the live window: of the selected region, else of the circle around `ana`.
- * Any failure leaves `ana`, the heading, the statistics and the comments as they were.
+ * Fetches the analysis of the live window of load `seq`: of the selected region, else of the circle around
+ * `ana`. Any failure leaves `ana`, the heading, the statistics and the comments as they were, and so does an
+ * answer that comes after a newer load started or the centre moved (a region analysis, a pick).
  */
-export async function fetchLiveAnalysis(): Promise<void> {
+export async function fetchLiveAnalysis(seq: number): Promise<void> {
   const regId = selectedRegion();
+  const asked = centreNow();
+  const current = (): boolean => seq === state.loadSeq && stillCentre(asked);
   if (isRegionId(regId)) {
     const got = await analysis('/api/region-analysis', { id: regId, hours: HOURS }, true);
-    if (!got?.a.region || got.a.count === undefined) return;
+    if (!got?.a.region || got.a.count === undefined || !current() || selectedRegion() !== regId) return;
     if (got.fresh) keepAnalysis({ analysis: got.a });
     showRegional(got.a);
     return;
   }
-  const { lat, lon, r, label } = state.ana;
+  const { lat, lon, r, label } = asked;
   const got = await analysis('/api/analysis', { lat, lon, radiusKm: r, hours: HOURS }, false, label);
-  if (!got) return;
+  if (!got || !current()) return;
   const circle = { lat, lon, r, label };
   if (got.fresh) keepAnalysis({ analysis: got.a, circle });
   showCircle(got.a, circle);

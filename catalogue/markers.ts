@@ -4,6 +4,7 @@ import { html, setHtml } from '../core/dom.ts';
 import { fixed, fmtT, shortest } from '../core/format.ts';
 import { ops } from '../core/ops.ts';
 import type { Quake } from '../core/records.ts';
+import { giveWayToPopup } from '../core/sheets.ts';
 import { markerRenderer, markers, theMap } from './map.ts';
 import { sameQuake } from './same.ts';
 
@@ -57,6 +58,7 @@ function openPopup(e: L.LeafletMouseEvent): void {
   if (!(layer instanceof L.CircleMarker)) return;
   const q = events.get(layer);
   if (!q) return;
+  giveWayToPopup();
   popup ??= L.popup({ maxWidth: 260 });
   popup.setLatLng(layer.getLatLng()).setContent(popupContent(q)).openOn(theMap());
   ops.openEvent(q.Id, 'push', false);

@@ -15,12 +15,7 @@ export function onMapTap(e: L.LeafletMouseEvent): void {
   const { lat, lng } = e.latlng.wrap();
   if (state.alarmPick) {
     state.alarmPick = false;
-    // The alarm card's button; its card may not be built yet.
-    const pick = document.getElementById('pickCenter');
-    if (pick) {
-      pick.textContent = '📍 Haritadan merkez seç';
-      pick.classList.remove('on');
-    }
+    // The alarm card puts its button back when the centre is set.
     ops.setAlarmCenter(lat, lng);
     return;
   }

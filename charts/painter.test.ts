@@ -25,7 +25,8 @@ class FakeWorker {
 }
 
 function fakeSurface(id: string, drawn: string[]) {
-  const ctx = new Proxy({}, { get: (_, key) => (key === 'clearRect' ? () => drawn.push(id) : () => undefined), set: () => true });
+  const draw = (key: string | symbol) => (key === 'clearRect' ? () => drawn.push(id) : key === 'measureText' ? () => ({ width: 0 }) : () => undefined);
+  const ctx = new Proxy({}, { get: (_, key) => draw(key), set: () => true });
   return {
     clientWidth: 300,
     width: 300,

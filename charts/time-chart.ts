@@ -1,12 +1,16 @@
 import { COLORS } from '../core/colors.ts';
 import type { Surface } from '../core/surface.ts';
 import { LABEL_FONT, colourOf, magGrid, magTop } from './scale.ts';
+import { timeTicks } from './time-axis.ts';
 
 const LEFT = 40;
 const RIGHT = 15;
 const TOP = 12;
 const BOTTOM = 28;
 const DOT = 2.6;
+// Where the time labels stand below the axis: the baseline of their text, and the length of their tick.
+const TIME_LABEL_DY = 15;
+const TICK = 3;
 
 /** What the time–magnitude chart needs of its events: origin time in ms, magnitude, depth in km. */
 export interface TimeColumns {
@@ -40,6 +44,17 @@ export function drawTimeChart({ ctx, w, h }: Surface, evs: TimeColumns, range: {
   ctx.stroke();
 
   const base = y(0);
+  // Round local times under the axis, each centred on its tick; one the edge would cut is left out.
+  ctx.textAlign = 'center';
+  for (const tick of timeTicks(t0, t1, w - LEFT - RIGHT)) {
+    const x = timeX(tick.t, t0, t1, w);
+    const half = ctx.measureText(tick.text).width / 2;
+    if (x - half < 0 || x + half > w) continue;
+    ctx.fillRect(x - 0.5, base, 1, TICK);
+    ctx.fillText(tick.text, x, base + TIME_LABEL_DY);
+  }
+  ctx.textAlign = 'start';
+
   const { time, mag, depth } = evs;
   for (let i = 0; i < time.length; i++) {
     const t = time[i]!;

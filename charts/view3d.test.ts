@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { turnBy, v3, zoomBy, type Camera } from './camera.ts';
 import { depthTicks } from './scale.ts';
-import { boxCorners, boxOf, dotAlpha, dotRadius3d, fitView, unitProject } from './view3d.ts';
+import type { Ctx2D } from '../core/surface.ts';
+import { boxCorners, boxOf, dotAlpha, dotRadius3d, drawView3d, fitView, unitProject } from './view3d.ts';
 
 const start = (): Camera => ({ yaw: -0.7, pitch: 0.55, zoom: 1, drag: null });
 const COS = Math.cos(0.7);
@@ -17,6 +18,34 @@ describe('the box around the events', () => {
     expect(b.ext).toBe(ext);
     expect(b.zmax).toBeCloseTo(zmax, 9);
     expect(depthTicks(b.zmax)).toEqual(labels);
+  });
+});
+
+describe('the depth labels', () => {
+  // The depth labels a drawing of events spread `spreadKm` east and west at `depthKm` writes, top down.
+  function depthLabelsOf(spreadKm: number, depthKm: number, w: number): Array<{ text: string; y: number }> {
+    const texts: Array<{ text: string; y: number }> = [];
+    const ctx = new Proxy({}, { get: (_, key) => (key === 'fillText' ? (text: string, _x: number, y: number) => texts.push({ text, y }) : () => undefined), set: () => true });
+    const n = 3;
+    const col = (f: (i: number) => number) => Float64Array.from({ length: n }, (_, i) => f(i));
+    const evs = { x: col((i) => (i - 1) * spreadKm), y: col(() => 0), z: col(() => depthKm), mag: col(() => 2), time: col(() => 1000) };
+    drawView3d({ ctx: ctx as Ctx2D, w, h: 300 }, evs, { t0: 0, t1: 2000 }, start());
+    return texts.filter((t) => t.text.endsWith(' km'));
+  }
+
+  it.each([
+    ['a wide, shallow box on a desktop', 400, 6, 800],
+    ['a wide, shallow box on a phone', 250, 12, 358],
+    ['a box as deep as wide', 8, 30, 800],
+  ])('keep their room in %s, starting at the surface', (_, spread, depth, w) => {
+    const labels = depthLabelsOf(spread, depth, w);
+    expect(labels[0]?.text).toBe('0 km');
+    // 10 px text: 12 px from one baseline to the next leaves a gap.
+    for (let i = 1; i < labels.length; i++) expect(labels[i]!.y - labels[i - 1]!.y).toBeGreaterThanOrEqual(12);
+  });
+
+  it('are all written where the box leaves them room', () => {
+    expect(depthLabelsOf(8, 30, 800).map((l) => l.text)).toEqual(['0 km', '5 km', '10 km', '15 km', '20 km', '25 km', '30 km']);
   });
 });
 

@@ -102,6 +102,24 @@ export function dotRadius3d(mag: number): number {
   return 1.6 + mag ** 1.35;
 }
 
+// The least vertical room, in pixels, between two depth labels: more than the 10 px of their text.
+const DEPTH_LABEL_ROOM_PX = 12;
+
+/**
+ * The depth labels to draw at their screen points, top down: one that would stand closer than its room to the
+ * one before is left out (a wide, shallow box squeezes the depths together).
+ */
+export function depthLabels(depths: readonly number[], point: (d: number) => { x: number; y: number }): Array<{ text: string; x: number; y: number }> {
+  const out: Array<{ text: string; x: number; y: number }> = [];
+  for (const d of depths) {
+    const p = point(d);
+    const last = out.at(-1);
+    if (last && Math.abs(p.y - last.y) < DEPTH_LABEL_ROOM_PX) continue;
+    out.push({ text: `${d} km`, x: p.x, y: p.y });
+  }
+  return out;
+}
+
 interface Dot {
   x: number;
   y: number;
@@ -148,10 +166,7 @@ export function drawView3d({ ctx, w, h }: Surface, evs: ViewColumns, range: { t0
 
   ctx.fillStyle = COLORS.dim;
   ctx.font = LABEL_FONT;
-  for (const d of depthTicks(zmax)) {
-    const p = at(-ext, -ext, d);
-    ctx.fillText(`${d} km`, p.x - 34, p.y + 3);
-  }
+  for (const label of depthLabels(depthTicks(zmax), (d) => at(-ext, -ext, d))) ctx.fillText(label.text, label.x - 34, label.y + 3);
   const inner = at(0, 0.92 * ext, 0);
   const outer = at(0, 1.12 * ext, 0);
   ctx.strokeStyle = COLORS.dim;

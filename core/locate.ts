@@ -7,10 +7,10 @@ import { state, type Pos } from './state.ts';
 const MAX_AGE_MS = 600_000;
 const TIMEOUT_MS = 8000;
 
-// Browsers grant the position only to secure pages; on plain HTTP their own message would not say so.
+// Browsers grant the position only to secure pages (https, and the local machine by any name); elsewhere their
+// own message would not say so.
 function failureText(platformMessage: string): string {
-  const insecure = location.protocol === 'http:' && location.hostname !== 'localhost';
-  return `Konum alınamadı: ${insecure ? 'tarayıcılar konum iznini yalnız HTTPS sitelerde verir.' : platformMessage}`;
+  return `Konum alınamadı: ${window.isSecureContext ? platformMessage : 'tarayıcılar konum iznini yalnız HTTPS sitelerde verir.'}`;
 }
 
 /**

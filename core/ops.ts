@@ -42,7 +42,8 @@ export interface Ops {
   // alerts
   renderRules(): void;
   setAlarmCenter(lat: number, lon: number): void;
-  showBellState(): void;
+  showBell(on: boolean): void;
+  renewSubscription(): Promise<void>;
   loadNotifications(): Promise<void>;
   // seismograph
   watchBattery(): void;
@@ -68,7 +69,8 @@ export interface Ops {
   renderAuth(): void;
   applyAccount(me: Account | null): void;
   openProfile(): void;
-  syncAccount(): Promise<void>;
+  /** Copies the zones, the e-mail preference and the radius to the account; true when it took them. */
+  syncAccount(): Promise<boolean>;
   // update
   checkUpdate(): Promise<void>;
 }
@@ -100,7 +102,8 @@ export const ops: Ops = {
   renderCharts: nothing,
   renderRules: nothing,
   setAlarmCenter: nothing,
-  showBellState: nothing,
+  showBell: nothing,
+  renewSubscription: nothingAsync,
   loadNotifications: nothingAsync,
   watchBattery: nothing,
   showEarlyWarning: nothing,
@@ -118,7 +121,7 @@ export const ops: Ops = {
   renderAuth: nothing,
   applyAccount: nothing,
   openProfile: nothing,
-  syncAccount: nothingAsync,
+  syncAccount: async () => true,
   checkUpdate: nothingAsync,
 };
 

@@ -47,9 +47,20 @@ function arrangeCards(tab: Tab): void {
   main.append(...wanted);
 }
 
+/** Highlights the menu entry of a tab, or of the account settings while their panel is open, and no other. */
+export function markEntry(id: string): void {
+  for (const entry of byId('tabs').querySelectorAll<HTMLElement>('[data-tab]')) {
+    const on = entry.dataset.tab === id;
+    entry.classList.toggle('active', on);
+    if (on) entry.setAttribute('aria-current', 'page');
+    else entry.removeAttribute('aria-current');
+  }
+}
+
 /** Switches to a tab: highlights its entry, shows its cards in order and lets hidden surfaces measure again. */
 export function showTab(id: Tab | 'hesap'): void {
   if (id === 'hesap') {
+    // Not a tab: the panel opens over the cards of the tab shown, and marks its own entry while open.
     ops.openProfile();
     closeMenu();
     return;
@@ -62,12 +73,7 @@ export function showTab(id: Tab | 'hesap'): void {
     void ops.meshKomsulariGetir();
   }
   closeMenu();
-  for (const entry of byId('tabs').querySelectorAll<HTMLElement>('[data-tab]')) {
-    const on = entry.dataset.tab === id;
-    entry.classList.toggle('active', on);
-    if (on) entry.setAttribute('aria-current', 'page');
-    else entry.removeAttribute('aria-current');
-  }
+  markEntry(id);
   for (const [card, tabs] of CARD_TABS) byId(card).classList.toggle('off-tab', !tabs.includes(id));
   arrangeCards(id);
   document.body.dataset.tab = id;

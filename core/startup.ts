@@ -46,11 +46,15 @@ function schedule(): void {
   for (const [ms, task] of EVERY) setInterval(task, ms);
   setTimeout(() => void ops.meshOtomatik(), FIRST_MESH_CHECK_MS);
   window.addEventListener('offline', () => void ops.meshOtomatik());
+  // Back online: the live window, and with it the end of the offline line, need not wait for the next reload.
+  window.addEventListener('online', () => {
+    if (state.mode === 'live') void ops.loadLive();
+  });
 }
 
 // Browsers give the position only to secure pages; asking elsewhere would only produce a refusal.
 function mayLocate(): boolean {
-  return 'geolocation' in navigator && (location.protocol === 'https:' || location.hostname === 'localhost' || isNative());
+  return 'geolocation' in navigator && (window.isSecureContext || isNative());
 }
 
 function onPosition(pos: { lat: number; lon: number }): void {
@@ -97,7 +101,8 @@ export function boot(): void {
       }
     });
   const range = address.range;
-  void regionsLoaded.then(() => (range ? ops.loadRange(range.t0, range.t1) : ops.loadLive()));
+  // The subscription goes again once the first list is in, so that it does not hold that list back.
+  void regionsLoaded.then(() => (range ? ops.loadRange(range.t0, range.t1) : ops.loadLive())).then(() => ops.renewSubscription());
   if (address.event) ops.openEvent(address.event, 'push', true);
   void ops.checkUpdate();
   void ops.meshBaslangic();
@@ -133,7 +138,7 @@ export async function start(): Promise<void> {
   // Open for the page's whole life, behind the gate too, so network alerts always arrive.
   ops.openStream();
   ops.watchBattery();
-  if (state.sub) ops.showBellState();
+  if (state.sub) ops.showBell(true);
   console.log(`KAVEN Deprem Ağı v${VERSION}`);
   if (isNarrow()) closeMenu();
   showTab('harita');

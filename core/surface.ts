@@ -12,6 +12,8 @@ export type Ctx2D = Pick<
   | 'clearRect'
   | 'fillRect'
   | 'fillText'
+  | 'measureText'
+  | 'textAlign'
   | 'beginPath'
   | 'closePath'
   | 'moveTo'

@@ -22,6 +22,12 @@ export function reportLoadFailure(): void {
   box('chkFaults2').checked = false;
 }
 
+/** Takes back the failure text of an earlier load, once a load has succeeded; another text there stays. */
+export function clearLoadFailure(): void {
+  const info = document.getElementById('loadInfo');
+  if (info?.textContent === LOAD_FAILED) info.textContent = '';
+}
+
 /** Makes each box set the other to its own state, then calls `toggle` with it. */
 export function pairBoxes(toggle: (on: boolean) => void): void {
   const a = box('chkFaults');

@@ -2,7 +2,7 @@
 // the sheet and the term dictionaries on the first tap.
 import { html, type Html } from '../core/dom.ts';
 import { provide } from '../core/ops.ts';
-import { showInfo } from '../core/sheets.ts';
+import { isLatestShown, showInfo } from '../core/sheets.ts';
 
 /** A filled info sheet: plain-text title and formatted content. */
 export interface Sheet {
@@ -24,7 +24,6 @@ export function refusedSheet(text: string): Sheet {
 }
 
 let code: Promise<typeof import('./geology-lookup.ts')> | undefined;
-let latestTap = 0;
 
 function lookupCode(): Promise<typeof import('./geology-lookup.ts')> {
   code ??= import('./geology-lookup.ts').catch((err: unknown) => {
@@ -35,17 +34,19 @@ function lookupCode(): Promise<typeof import('./geology-lookup.ts')> {
   return code;
 }
 
-/** Shows the geological unit at a tapped point in the info sheet; only the latest tap's answer is shown. */
+/**
+ * Shows the geological unit at a tapped point in the info sheet; the answer is dropped once a later tap has
+ * shown something else (another point, a fault, a marker).
+ */
 export async function showGeology(lat: number, lon: number): Promise<void> {
-  const tap = ++latestTap;
-  showInfo(GEO_TITLE, html`<small>Formasyon sorgulanıyor…</small>`);
+  const tap = showInfo(GEO_TITLE, html`<small>Formasyon sorgulanıyor…</small>`);
   let sheet: Sheet;
   try {
     sheet = await (await lookupCode()).lookUp(lat, lon);
   } catch {
     sheet = failedSheet();
   }
-  if (tap === latestTap) showInfo(sheet.title, sheet.body);
+  if (isLatestShown(tap)) showInfo(sheet.title, sheet.body);
 }
 
 /** Puts the geology lookup in place for the map's tap dispatcher. */

@@ -4,7 +4,7 @@ import * as L from 'leaflet';
 import type { Feature, FeatureCollection, Geometry } from 'geojson';
 import { whenMap } from '../catalogue/index.ts';
 import { showInfo } from '../core/sheets.ts';
-import { faultsChecked, reportLoadFailure } from './boxes.ts';
+import { clearLoadFailure, faultsChecked, reportLoadFailure } from './boxes.ts';
 import type { FaultProps } from './scenario.ts';
 import { faultPopupHtml, faultTitle } from './sheet.ts';
 import { slipColor } from './slip.ts';
@@ -78,7 +78,11 @@ async function load(): Promise<FaultLayers | null> {
     const res = await fetch(FAULT_FILE);
     const data = traces(await res.json());
     // The file may arrive before the map on a page that has just started.
-    if (data) return build(data, (await whenMap()).theMap());
+    if (data) {
+      const layers = build(data, (await whenMap()).theMap());
+      clearLoadFailure();
+      return layers;
+    }
   } catch {
     // unreachable or not JSON: reported below
   }

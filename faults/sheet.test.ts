@@ -53,7 +53,7 @@ describe('the fault sheet', () => {
       NOTE,
       'eşleştirme: tıklanan noktaya 20 km yakınlıktaki bilinen zon',
       'geometri/parametreler: GEM Global Active Faults (EMME)',
-      '🔔 Bu nokta için alarm kur',
+      'Bu nokta için alarm kur',
     ]);
   });
 
@@ -67,7 +67,7 @@ describe('the fault sheet', () => {
       'Sismojenik derinlik: 0.5–15 km',
       "Doğrultu atımlı faylarda bloklar yatay sıyrılır; Türkiye'de KAF ve DAF bu türdendir.",
       'geometri/parametreler: GEM Global Active Faults (—)',
-      '🔔 Bu nokta için alarm kur',
+      'Bu nokta için alarm kur',
     ]);
   });
 

@@ -2,6 +2,7 @@
 // parameters, the zone's story or the family's, the rupture scenario, the sources and the alarm button.
 import { html, type Html } from '../core/dom.ts';
 import { fixed, round, shortest } from '../core/format.ts';
+import { iconHtml } from '../core/icons.ts';
 import type { Pos } from '../core/state.ts';
 import { gemNum, gemRange, type Gem } from './gem.ts';
 import { ruptureScenario, type FaultProps } from './scenario.ts';
@@ -39,5 +40,5 @@ export function faultPopupHtml(props: FaultProps, at: Pos, year: number = new Da
   const zone = nearestZone(at.lat, at.lon);
   const catalogue = typeof props.catalog_name === 'string' && props.catalog_name !== '' ? props.catalog_name : '—';
   const match = zone ? html`<small>eşleştirme: tıklanan noktaya ${fixed(zone.dist, 0)} km yakınlıktaki bilinen zon</small><br>` : '';
-  return html`${lines(props)}<p class="fault-desc">${zone ? zone.desc : SLIP_GENERIC(props.slip_type)}</p>${ruptureScenario(zone, props, year)}${match}<small>geometri/parametreler: GEM Global Active Faults (${catalogue})</small><br><button type="button" class="fault-alarm" data-alarm-lat="${shortest(round(at.lat, 4))}" data-alarm-lon="${shortest(round(at.lon, 4))}">🔔 Bu nokta için alarm kur</button>`;
+  return html`${lines(props)}<p class="fault-desc">${zone ? zone.desc : SLIP_GENERIC(props.slip_type)}</p>${ruptureScenario(zone, props, year)}${match}<small>geometri/parametreler: GEM Global Active Faults (${catalogue})</small><br><button type="button" class="fault-alarm" data-alarm-lat="${shortest(round(at.lat, 4))}" data-alarm-lon="${shortest(round(at.lon, 4))}">${iconHtml('bell')}Bu nokta için alarm kur</button>`;
 }

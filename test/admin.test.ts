@@ -127,6 +127,9 @@ describe('the admin page', () => {
       ['yonetici | yonetici@example.org | şifreli', '–', 'kapalı', '– | 0 cihaz', '–', '–', '– | –', '–', '0', '<zaman> | 2 oturum'],
     ]);
     expect(await page.locator('#users img').count()).toBe(0);
+    // The send button draws its bell inline: no emoji, which a desktop without an emoji font shows as a box.
+    expect(await page.locator('#tSend').innerText()).toBe('Tüm telefonlara gönder');
+    expect(await page.$eval('#tSend svg.icon use', (use) => (use as SVGGraphicsElement).getBBox().width)).toBeGreaterThan(10);
     // Battery colours by level, and the table scrolling sideways inside its card on a narrow screen.
     const colours = await page.locator('#users .pil').evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
     expect(colours).toEqual(['rgb(63, 174, 122)', 'rgb(224, 72, 62)']);
@@ -249,9 +252,10 @@ describe('the admin page', () => {
     expect((await fetch(`${server.url}/api/admin/me`, { headers: { Authorization: `Bearer ${admin.token}` } })).status).toBe(200);
   });
 
-  it('returns to the login view with "Bu hesap yönetici değil." when the users list answers 401, and keeps the session', async () => {
+  it('returns to the login view with "Bu hesap yönetici değil." when the users list answers 401, keeps the session and stops refreshing', async () => {
     const own = await signIn(server, ADMIN.email);
-    const { page } = await open({ storage: sessionStorage(own) });
+    const p = await open({ storage: sessionStorage(own), beforeLoad: (page) => page.clock.install() });
+    const { page } = p;
     await expect.poll(() => page.locator('#tUsers').innerText()).toBe('3');
     const ended = await fetch(`${server.url}/api/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${own.token}` } });
     expect(ended.status).toBe(200);
@@ -259,5 +263,23 @@ describe('the admin page', () => {
     await expect.poll(() => page.locator('#lMsg').innerText()).toBe('Bu hesap yönetici değil.');
     expect([await page.isVisible('#login'), await page.isHidden('#app')]).toEqual([true, true]);
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('depremAuth'))) ?? 'null')).toEqual(own);
+    // What the login view says next (here a sign-in under way) is not written over by a refresh.
+    await page.locator('#lMsg').evaluate((el) => (el.textContent = 'giriş yapılıyor…'));
+    const sent = adminRequests(p).length;
+    await page.clock.runFor(90_000);
+    await page.waitForTimeout(300);
+    expect(adminRequests(p).slice(sent)).toEqual([]);
+    expect(await page.locator('#lMsg').innerText()).toBe('giriş yapılıyor…');
+  });
+
+  it('says the server could not be reached, not that the account lacks the rights, when no answer comes', async () => {
+    const p = await open({
+      ...signedInAsAdmin(),
+      beforeLoad: async (page) => {
+        await page.route('**/api/admin/me', (route) => route.abort('internetdisconnected'));
+      },
+    });
+    await expect.poll(() => p.page.locator('#lMsg').innerText()).toBe('Sunucuya ulaşılamadı.');
+    expect([await p.page.isVisible('#login'), await p.page.isHidden('#app')]).toEqual([true, true]);
   });
 });

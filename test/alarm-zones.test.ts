@@ -39,7 +39,7 @@ async function circleRadius(page: Page): Promise<number> {
 async function pickAt(page: Page, fx: number, fy: number): Promise<void> {
   await page.click('#pickCenter');
   await tapMap(page, fx, fy);
-  await expect.poll(() => text(page, '#pickCenter')).toBe('📍 Haritadan merkez seç');
+  await expect.poll(() => text(page, '#pickCenter')).toBe('Haritadan merkez seç');
 }
 
 async function addZone(page: Page, radius: string, mag: string, label: string): Promise<void> {
@@ -87,12 +87,12 @@ describe('personal alarm zones', () => {
     const { page } = await open();
     expect(await text(page, '#centerLabel')).toBe('merkez: –');
     await page.click('#pickCenter');
-    expect(await text(page, '#pickCenter')).toBe('📍 Haritaya dokunun…');
+    expect(await text(page, '#pickCenter')).toBe('Haritaya dokunun…');
     expect(await page.locator('#pickCenter').getAttribute('class')).toBe('on');
     await tapMap(page, 0.15, 0.2);
     await expect.poll(() => text(page, '#centerLabel')).toMatch(/^merkez: \d+\.\d{3}, \d+\.\d{3}$/);
     const first = await text(page, '#centerLabel');
-    expect(await text(page, '#pickCenter')).toBe('📍 Haritadan merkez seç');
+    expect(await text(page, '#pickCenter')).toBe('Haritadan merkez seç');
     expect(await page.locator('#pickCenter').getAttribute('class')).toBe('');
     expect(await page.locator(CENTRE_CIRCLE).count()).toBe(1);
     const r30 = await circleRadius(page);
@@ -103,7 +103,7 @@ describe('personal alarm zones', () => {
     // Inside the circle the tap belongs to the circle: still picking, same centre.
     await page.click('#pickCenter');
     await tapMap(page, 0.15, 0.2);
-    expect(await text(page, '#pickCenter')).toBe('📍 Haritaya dokunun…');
+    expect(await text(page, '#pickCenter')).toBe('Haritaya dokunun…');
     expect(await text(page, '#centerLabel')).toBe(first);
     await tapMap(page, 0.85, 0.8);
     await expect.poll(() => text(page, '#centerLabel')).not.toBe(first);
@@ -148,18 +148,36 @@ describe('personal alarm zones', () => {
     expect((await rows(page))[0]).toMatch(/^Bölge 1\n\d+\.\d{2}, \d+\.\d{2} · 30 km · M3\.0\+\nsil$/);
     expect(await page.locator(ZONE_CIRCLE).count()).toBe(2);
     await expect.poll(async () => (await server.app.push.subscriptions.all())[0]?.rules.length).toBe(2);
-    expect(requests.filter((r) => r === '/api/subscribe').length).toBe(9);
+    // One at start, which hands the stored subscription over again, and one per change.
+    expect(requests.filter((r) => r === '/api/subscribe').length).toBe(10);
 
-    // A zone the server refuses stays on the device, and the card says the server did not take it.
-    await addZone(page, '-5', '', '');
-    expect(await text(page, '#rInfo')).toBe('Kural cihazda saklandı; sunucu kaydetmedi.');
-    expect((await storedRules(page)).length).toBe(3);
-    expect((await server.app.push.subscriptions.all())[0]?.rules.length).toBe(2);
+    // What the server would refuse is refused at entry, in words, and nothing is sent or kept.
+    const sent = requests.filter((r) => r === '/api/subscribe').length;
+    for (const [radius, mag, said] of [
+      ['-5', '', "Yarıçap 0 km'den büyük, en çok 20040 km olmalı."],
+      ['30000', '', "Yarıçap 0 km'den büyük, en çok 20040 km olmalı."],
+      ['', '55', 'Eşik büyüklüğü 0 ile 10 arasında olmalı.'],
+      ['', '-1', 'Eşik büyüklüğü 0 ile 10 arasında olmalı.'],
+    ]) {
+      await addZone(page, radius!, mag!, '');
+      expect(await text(page, '#rInfo')).toBe(said);
+    }
+    expect((await storedRules(page)).length).toBe(2);
+    expect(requests.filter((r) => r === '/api/subscribe').length).toBe(sent);
+
+    // The label field takes no more than the server keeps; a long label and the short ones all reach it.
+    await addZone(page, '', '', `Uzun ${'etiket '.repeat(40)}`);
+    expect(await text(page, '#rInfo')).toBe('Alarm kuralları sunucuya kaydedildi.');
+    const three = await storedRules(page);
+    expect(three.map((r) => r.Label?.length ?? 0)).toEqual([0, 0, 200]);
+    await addZone(page, '', '', 'İş');
+    expect(await text(page, '#rInfo')).toBe('Alarm kuralları sunucuya kaydedildi.');
+    expect((await server.app.push.subscriptions.all())[0]?.rules).toEqual(await storedRules(page));
 
     await page.route('**/api/subscribe', (route) => route.abort('connectionrefused'));
     await addZone(page, '', '', '');
     expect(await text(page, '#rInfo')).toBe('Kural cihazda saklandı; sunucuya ulaşılamadı.');
-    expect((await storedRules(page)).length).toBe(4);
+    expect((await storedRules(page)).length).toBe(5);
     await page.context().close();
   });
 
@@ -199,6 +217,24 @@ describe('personal alarm zones', () => {
     await page.reload();
     await page.click('[data-tab="alarm"]');
     await expect.poll(() => names(page)).toEqual(['Ev']);
+    await page.context().close();
+  });
+
+  it('drops at start a stored zone that breaks the rule, and keeps the others', async () => {
+    const ev: Rule = { Lat: 41.01, Lon: 28.97, RadiusKm: 30, MinMag: 3, Label: 'Ev' };
+    const stored = [
+      ev,
+      { ...ev, MinMag: -1, Label: 'eksi' },
+      { ...ev, MinMag: 55, Label: 'elli beş' },
+      { ...ev, Label: 'x'.repeat(201) },
+      { ...ev, RadiusKm: 30_000, Label: 'uzak' },
+      { ...ev, Label: 'İş' },
+    ];
+    const { page } = await open({ depremRules: JSON.stringify(stored) });
+    await expect.poll(() => names(page)).toEqual(['Ev', 'İş']);
+    await page.reload();
+    await page.click('[data-tab="alarm"]');
+    await expect.poll(() => names(page)).toEqual(['Ev', 'İş']);
     await page.context().close();
   });
 

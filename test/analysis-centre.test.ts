@@ -164,12 +164,52 @@ describe('the analysis centre with the position (localhost)', () => {
     expect(await page.locator(CIRCLE).count()).toBe(0);
     expect(await page.locator('#comments li').count()).toBe(a.comments!.length);
     expect(await page.textContent('#sMax')).toBe(`M${fx(a.maxMag, 1)}`);
+    // The charts follow the region at once, heading included.
+    await expect.poll(() => page.textContent('#hChartTime')).toBe('Zaman – büyüklük (Marmara, 96 sa)');
 
     const from = p.requests.length;
     await setField(page, '30');
     await expect.poll(() => info(page)).toBe('analiz merkezi: Marmara · 40.750, 28.200 · 30 km');
     await expect.poll(() => sentSince(p, from)).toContain('/api/analysis?lat=40.75&lon=28.2&radiusKm=30&hours=96');
     expect(await page.locator(CIRCLE).count()).toBe(1);
+  });
+
+  it('at start, a circle answer that arrives after the region analysis is dropped, and so are the charts\' old centre', async () => {
+    const a = await fetchJson<Analysis>(server, '/api/region-analysis?lat=40.85&lon=29&hours=96');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    let circleAnswered: () => void = () => undefined;
+    const answered = new Promise<void>((done) => (circleAnswered = done));
+    const p = await openPage(browser, server, {
+      storage: await signedInStorage(server),
+      localhost: true,
+      geolocation: { latitude: 40.85, longitude: 29.0 },
+      permissions: ['geolocation'],
+      beforeLoad: async (page) => {
+        // Start-up centres on the position (its circle analysis is held here) and then asks for the region.
+        await page.route(
+          (u) => u.pathname === '/api/analysis' && u.searchParams.get('lat') === '40.85',
+          async (route) => {
+            await held;
+            await route.fallback();
+            circleAnswered();
+          },
+        );
+      },
+    });
+    opened.push(p);
+    const { page } = p;
+    await page.click('#tabs [data-tab="analiz"]');
+    await expect.poll(() => info(page)).toBe(`bölge: Marmara · ${a.count} olay`);
+    release();
+    await answered;
+    // The held answer has reached the page, and a frame has passed for anything it would draw.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+    expect(await info(page)).toBe(`bölge: Marmara · ${a.count} olay`);
+    expect(await page.textContent('#hComments')).toBe('Otomatik yorum — Marmara (96 sa)');
+    expect(await page.textContent('#sMax')).toBe(`M${fx(a.maxMag, 1)}`);
+    expect(await page.locator('#comments li').count()).toBe(a.comments!.length);
+    await expect.poll(() => page.textContent('#hChartTime')).toBe('Zaman – büyüklük (Marmara, 96 sa)');
   });
 
   it('a region analysis that fails changes nothing but the status line', async () => {

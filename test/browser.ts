@@ -37,7 +37,7 @@ export interface PageOptions {
   mobile?: boolean;
   /** Runs before the page's first load, e.g. to install the fake clock or to hold a request. */
   beforeLoad?: (page: Page) => Promise<void>;
-  /** Opens the page as http://localhost:<port>, a host on which start-up asks for the position. */
+  /** Opens the page as http://localhost:<port> instead of the loopback address. */
   localhost?: boolean;
   /** Opens the page on this host name (given to `launchBrowser`) at the server's port: plain HTTP off the local machine. */
   host?: string;

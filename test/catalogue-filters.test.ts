@@ -60,6 +60,17 @@ describe('the region and magnitude filters of the live window', () => {
     await expect.poll(async () => (await rowIds(page)).length).toBe(Math.min(80, (await liveEvents(server)).length));
   });
 
+  it('names the chosen region in the count of the live list', async () => {
+    for (const [id, name] of [
+      ['dogu-anadolu', 'Doğu Anadolu'],
+      ['marmara', 'Marmara'],
+      ['all', 'Tüm Bölgeler'],
+    ] as const) {
+      await page.selectOption('#selRegion', id);
+      await expect.poll(() => page.locator('#kCount').textContent()).toBe(`Olay (${name}, 24 sa)`);
+    }
+  });
+
   it('keeps streamed events to the magnitude filter, yet replaces a listed one whatever it says', async () => {
     await page.selectOption('#selMag', '3');
     await expect.poll(() => eventsAsked().at(-1)).toBe('/api/events?hours=24&minMag=3');

@@ -55,7 +55,7 @@ describe('history ranges from the archive', () => {
     await setField(page, 'dtStart', DAY_MAX_50.end);
     await setField(page, 'dtEnd', DAY_MAX_50.start);
     await page.click('#btnHist');
-    await expect.poll(() => page.locator('#loadInfo').textContent()).toBe('"end", "start" zamanından sonra olmalı.');
+    await expect.poll(() => page.locator('#loadInfo').textContent()).toBe('Bitiş zamanı başlangıçtan sonra olmalı.');
     expect(await page.locator('#dtStart').isVisible()).toBe(true);
     expect(await page.locator('#dtEnd').isVisible()).toBe(true);
     expect(await hasClass(page, '#btnLive', 'on')).toBe(true);
@@ -179,6 +179,19 @@ describe('history ranges from the archive', () => {
     await opened.context.setOffline(false);
   });
 
+  it('takes the results of the range before off the screen when another range is refused', async () => {
+    expect(await page.locator('#list li').count()).toBeGreaterThan(0);
+    const start = await page.inputValue('#dtStart');
+    const end = await page.inputValue('#dtEnd');
+    await setField(page, 'dtStart', end);
+    await setField(page, 'dtEnd', start);
+    await page.click('#btnFetch');
+    await expect.poll(() => page.locator('#loadInfo').textContent()).toBe('Bitiş zamanı başlangıçtan sonra olmalı.');
+    expect(await page.locator('#list li').count()).toBe(0);
+    expect(await page.locator('#sCount').textContent()).toBe('0');
+    expect(await hasClass(page, '#btnHist', 'on')).toBe(true);
+  });
+
   it('keeps streamed events in the live list without drawing them, and "Canlı" returns to it', async () => {
     await expect.poll(() => server.app.stream.size).toBeGreaterThan(0);
     const history = await rowIds(page);
@@ -203,7 +216,7 @@ describe('history ranges from the archive', () => {
     await expect.poll(() => eventsAsked().at(-1)).toBe('/api/events?hours=24');
     await page.unroute(() => true);
 
-    expect(await page.locator('#kCount').textContent()).toBe('Olay (canlı pencere, 24 sa)');
+    expect(await page.locator('#kCount').textContent()).toBe('Olay (Tüm Bölgeler, 24 sa)');
     expect(await page.locator('#loadInfo').textContent()).toBe('');
     expect(await page.locator('#dtStart').isVisible()).toBe(false);
     expect(await hasClass(page, '#commentCard', 'off-mode')).toBe(false);

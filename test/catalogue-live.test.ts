@@ -108,7 +108,7 @@ describe('the live window on the main page', () => {
     expect(await page.locator('#sRate').textContent()).toBe(fx(a.ratePerHour, 1));
     expect(await page.locator('#sGap').textContent()).toBe(a.lastPulseGapHours === null ? '–' : `${fx(a.lastPulseGapHours, 1)} sa`);
     expect(await page.locator('#sDepth').textContent()).toBe(`${fx(a.depthP25, 0)}–${fx(a.depthP75, 0)} km`);
-    expect(await page.locator('#kCount').textContent()).toBe('Olay (Marmara, 24 sa)');
+    expect(await page.locator('#kCount').textContent()).toBe('Olay (Tüm Bölgeler, 24 sa)');
   });
 
   it('shows the comments with diamond bullets and the disclaimer as a small note on the analysis tab', async () => {

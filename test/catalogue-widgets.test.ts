@@ -18,8 +18,8 @@ const PAGE = `<!doctype html><html><body>
   <select id="selRegion"><option value="all">Tüm Bölgeler</option></select>
   <select id="selMag"><option value="0">tümü</option></select>
   <h2 id="hComments"></h2><button id="anaPick" class="on">Haritadan seç</button><span id="anaInfo"></span>
-  <button id="pickCenter" class="on">Merkez: haritaya dokunun</button>
   <ul id="comments"></ul><div id="list"><ul id="listTop"></ul><ul id="listRest"></ul></div><span id="loadInfo"></span>
+  <aside id="infoSheet"><b id="iTitle">Fay</b><div id="iBody"></div></aside>
   <section id="eventSheet" hidden tabindex="-1"><h2 id="eTitle"></h2><div id="eBody"></div></section>
 </body></html>`;
 
@@ -245,10 +245,11 @@ describe('the catalogue widgets in the browser', () => {
       window.Cat.state.anaPickMode = true;
     });
 
-    // On the marker: its popup opens and both picks stay pending.
+    // On the marker: its popup opens in place of the info sheet and both picks stay pending.
     await at(40.85, 28.9);
 
     await expect.poll(() => page.locator('.leaflet-popup-content').textContent()).toContain('YER-0');
+    expect(await page.locator('#infoSheet').isHidden()).toBe(true);
     expect(await page.evaluate(() => [window.calls.length, window.Cat.state.alarmPick, window.Cat.state.anaPickMode])).toEqual([0, true, true]);
     await page.click('.leaflet-popup-close-button');
     await expect.poll(() => page.locator('.leaflet-popup').count()).toBe(0);
@@ -264,8 +265,6 @@ describe('the catalogue widgets in the browser', () => {
     // Unrounded: the alarm centre keeps the tapped point as it is.
     expect(String(alarm![1]).split('.')[1]!.length).toBeGreaterThan(4);
     expect(await page.evaluate(() => [window.Cat.state.alarmPick, window.Cat.state.anaPickMode])).toEqual([false, true]);
-    expect(await page.locator('#pickCenter').textContent()).toBe('📍 Haritadan merkez seç');
-    expect(await page.locator('#pickCenter').getAttribute('class')).toBe('');
 
     await at(40.6, 29.2);
     const ana = await page.evaluate(() => ({ ...window.Cat.state.ana, pick: window.Cat.state.anaPickMode, calls: window.calls.length }));

@@ -149,8 +149,9 @@ describe('the charts of the analysis tab', () => {
     const x = 40 + ((96 - 1) / 96) * (w - 55);
     const y = 12 + (0.4 / 6.4) * (h - 40);
     expect(await countColour(page, 'chartTime', DEEP, { x0: x - 3, x1: x + 3, y0: y - 3, y1: y + 3 })).toBeGreaterThan(8);
-    // The grid's labels in the dim colour on the left margin of both flat charts.
+    // The grid's labels in the dim colour on the left margin of both flat charts, and the time labels under the time axis.
     expect(await countColour(page, 'chartTime', [138, 152, 164], { x0: 0, x1: 38, y0: 0, y1: h })).toBeGreaterThan(10);
+    expect(await countColour(page, 'chartTime', [138, 152, 164], { x0: 40, x1: w, y0: h - 27, y1: h })).toBeGreaterThan(30);
     expect(await countColour(page, 'chartDepth', [138, 152, 164], { x0: 0, x1: 38, y0: 0, y1: h })).toBeGreaterThan(10);
   });
 

@@ -190,6 +190,21 @@ describe("an event's sheet", () => {
     await context.close();
   });
 
+  it('offers to use the position where none is known, its button drawing its pin inline rather than as an emoji', async () => {
+    const p = await open({ storage: sessionStorage(await signIn(server, 'yersiz@example.org')) });
+    const { page } = p;
+    await page.locator(`#list li[data-id="${event.Id}"]`).click();
+    await expect.poll(() => sheet(page).then((s) => s.places[0])).toBe('Konumunuz: bilinmiyor Konumumu kullan');
+    const button = await page.$eval('.e-locate', (b) => ({
+      emoji: /\p{Extended_Pictographic}/u.test(b.textContent ?? ''),
+      icon: b.querySelector('svg.icon use')?.getAttribute('href'),
+      drawn: (b.querySelector('svg.icon use') as SVGGraphicsElement | null)?.getBBox().width ?? 0,
+    }));
+    expect(button).toEqual({ emoji: false, icon: '#i-pin', drawn: expect.any(Number) });
+    expect(button.drawn).toBeGreaterThan(10);
+    await p.context.close();
+  });
+
   it('opens an event outside the live window from its address on a fresh start, and back closes it', async () => {
     const { page, context, requests } = await open({ path: `/#olay=${old.Id}` });
     await expect.poll(() => sheet(page).then((s) => s.title)).toBe('M7.7 PAZARCIK (KAHRAMANMARAS)');

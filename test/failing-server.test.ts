@@ -154,7 +154,7 @@ const PANELS: Panel[] = [
       if (!box) throw new Error('the map has no box');
       // The click waits for the map to stand still after its scroll into view.
       await map.click({ position: { x: box.width * 0.3, y: box.height * 0.3 } });
-      await expect.poll(() => page.locator('#pickCenter').textContent()).toBe('📍 Haritadan merkez seç');
+      await expect.poll(() => page.locator('#pickCenter').textContent()).toBe('Haritadan merkez seç');
     },
     act: (page) => page.click('#addRule'),
     info: '#rInfo',

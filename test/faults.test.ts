@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -6,33 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLUSTER } from '../core/constants.ts';
 import { fixed } from '../core/format.ts';
 import { nearestZone } from '../faults/zones.ts';
-import { ROOT } from '../server/settings.ts';
 import { launchBrowser, noteFetches, openPage, pageFetches, type OpenedPage } from './browser.ts';
 import { liveEvents, signedInStorage, startViewPoint } from './catalogue-helpers.ts';
+import { DIST, FAULT_FILE as FILE, built, segmentNear } from './fault-helpers.ts';
 import { startServer, type TestServer } from './server.ts';
-
-const DIST = path.resolve(ROOT, process.env.DIST_DIR ?? 'dist');
-const FILE = path.join(DIST, 'data/faults.json');
-type Position = [number, number];
-const built = JSON.parse(readFileSync(FILE, 'utf8')) as { features: Array<{ geometry: { coordinates: Position[] } }> };
 
 const faultPaths = (page: Page) => page.locator('.leaflet-faults-pane path');
 const checks = (page: Page) => page.$$eval('#chkFaults, #chkFaults2', (els) => els.map((el) => (el as HTMLInputElement).checked));
 const fileRequests = (p: OpenedPage) => p.requests.filter((r) => r === '/data/faults.json').length;
-
-/** The segment of the built file whose midpoint lies nearest to a point, as [longitude, latitude] ends. */
-function segmentNear(lat: number, lon: number): [Position, Position] {
-  let best: [Position, Position] = [[0, 0], [0, 0]];
-  let bestD = Infinity;
-  for (const f of built.features) {
-    const c = f.geometry.coordinates;
-    for (let i = 1; i < c.length; i++) {
-      const d = Math.hypot((c[i - 1]![1] + c[i]![1]) / 2 - lat, (c[i - 1]![0] + c[i]![0]) / 2 - lon);
-      if (d < bestD) [bestD, best] = [d, [c[i - 1]!, c[i]!]];
-    }
-  }
-  return best;
-}
 
 async function switchOn(page: Page, box = '#chkFaults'): Promise<void> {
   await page.check(box);
@@ -159,7 +140,7 @@ describe('the fault layer on the main page', () => {
     // The tap on a fault is not also a tap on the map: no geology lookup was asked for.
     expect(await page.evaluate(() => document.body.dataset.tab)).toBe('harita');
 
-    await page.click('#iBody button:has-text("🔔 Bu nokta için alarm kur")');
+    await page.click('#iBody button:has-text("Bu nokta için alarm kur")');
     await expect.poll(() => page.evaluate(() => document.body.dataset.tab)).toBe('alarm');
     expect(await page.isVisible('#infoSheet')).toBe(false);
   });
@@ -256,7 +237,7 @@ describe('the fault layer without its file', () => {
     rmSync(dist, { recursive: true, force: true });
   });
 
-  it('says "Fay verisi yüklenemedi." and clears both boxes, then loads the file on the next switch-on', async () => {
+  it('says "Fay verisi yüklenemedi." and clears both boxes, then loads the file on the next switch-on and takes the text back', async () => {
     // What the page asks for: the service worker may answer the second request from the set it stored meanwhile.
     const p = await openPage(browser, server, { storage: await signedInStorage(server, 'dosya@example.org'), beforeLoad: noteFetches });
     const { page } = p;
@@ -270,6 +251,7 @@ describe('the fault layer without its file', () => {
     await page.click('#tabs [data-tab="fay"]');
     await switchOn(page, '#chkFaults2');
     expect(await checks(page)).toEqual([true, true]);
+    expect(await page.textContent('#loadInfo')).toBe('');
     expect((await pageFetches(page)).filter((r) => r === '/data/faults.json').length).toBe(2);
     expect(p.errors).toEqual([]);
   });

@@ -116,7 +116,7 @@ describe('the sign-in gate', () => {
 
     expect(await text(page, '#gate h1')).toBe('KAVEN Deprem Ağı');
     expect(await page.isVisible('#gate .gate-logo')).toBe(true);
-    expect(await text(page, '#gAcil')).toBe('🆘 İnternetsiz Acil Durum Modu');
+    expect(await text(page, '#gAcil')).toBe('İnternetsiz Acil Durum Modu');
     const acil = (await page.locator('#gAcil').boundingBox())!;
     const pane = (await page.locator('#gPassPane').boundingBox())!;
     expect(acil.width).toBeCloseTo(pane.width, 0);

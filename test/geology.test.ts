@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeMacrostrat, type FakeAnswer, type FakeMacrostrat } from '../server/geology/fake-macrostrat.ts';
 import { launchBrowser, openPage, type OpenedPage } from './browser.ts';
 import { signedInStorage, startViewPoint } from './catalogue-helpers.ts';
+import { segmentNear } from './fault-helpers.ts';
 import { startServer, type TestServer } from './server.ts';
 
 // Points of the first map view some 20 km or more from every fault trace, with no events on the map. Each test
@@ -145,6 +146,49 @@ describe('the geology of a tapped map point', () => {
     });
     expect(await page.locator('#infoSheet img, #infoSheet script, #iBody b b').count()).toBe(0);
     expect(opened.errors).toEqual([]);
+  });
+
+  it.each<[string, Point, () => Promise<void>, () => Promise<void>]>([
+    [
+      'a fault sheet',
+      { lat: 41.42, lon: 28.25 },
+      async () => {
+        const [a, b] = segmentNear(40.85, 28.5);
+        await tap(page, { lat: (a[1] + b[1]) / 2, lon: (a[0] + b[0]) / 2 });
+      },
+      async () => {
+        expect(await page.textContent('#iTitle')).toBe('Kuzey Anadolu Fay Zonu — Ana Marmara Fayı (Ganos–Kumburgaz–Adalar)');
+        expect(await page.isVisible('#infoSheet')).toBe(true);
+      },
+    ],
+    // Last: the popup moves the map to fit, away from the first view the taps are placed in.
+    [
+      "a marker's popup",
+      { lat: 41.38, lon: 28.1 },
+      async () => {
+        const q = await server.pushQuake({ Lat: 41.1, Lon: 28.05, Mag: 4.2, Place: 'SONRAKI-DOKUNUS' });
+        await expect.poll(() => page.locator(`#list li[data-id="${q.Id}"]`).count()).toBe(1);
+        await page.waitForTimeout(100);
+        await tap(page, { lat: q.Lat, lon: q.Lon });
+        await expect.poll(() => page.locator('.leaflet-popup-content').textContent()).toContain('SONRAKI-DOKUNUS');
+      },
+      async () => {
+        expect(await page.isVisible('#infoSheet')).toBe(false);
+        expect(await page.locator('.leaflet-popup-content').textContent()).toContain('SONRAKI-DOKUNUS');
+      },
+    ],
+  ])('keeps %s opened while a lookup was under way when its late answer arrives', async (_, at, openOther, stillThere) => {
+    await page.click('#iClose');
+    await page.check('#chkFaults');
+    await expect.poll(() => page.locator('.leaflet-faults-pane path').count()).toBeGreaterThan(0);
+    fake.answer = () => units([{ name: 'Late Miocene limestone' }], 1500);
+    const late = page.waitForResponse((r) => r.url().includes('/api/geology'));
+    await tap(page, at);
+    await expect.poll(() => sheet(page)).toEqual({ title: 'Jeolojik birim', lines: ['Formasyon sorgulanıyor…'] });
+    await openOther();
+    await late;
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+    await stillThere();
   });
 });
 

@@ -64,7 +64,10 @@ interface Harm {
 function harm(page: Page, within: string): Promise<Harm> {
   return page.evaluate((sel) => {
     const root = document.querySelector(sel);
-    const injected = root ? [...root.querySelectorAll('img, script, svg, iframe, a[href^="javascript"], [onerror], [onload], [onmouseover]')].map((e) => e.outerHTML.slice(0, 80)) : ['no ' + sel];
+    // The page's own line icons are the only drawings that belong there.
+    const own = (e: Element) => e.matches('svg.icon') && e.children.length === 1 && /^#i-[a-z]+$/.test(e.firstElementChild?.getAttribute('href') ?? '');
+    const found = root ? [...root.querySelectorAll('img, script, svg, iframe, a[href^="javascript"], [onerror], [onload], [onmouseover]')].filter((e) => !own(e)) : [];
+    const injected = root ? found.map((e) => e.outerHTML.slice(0, 80)) : ['no ' + sel];
     return {
       pwned: (window as unknown as { __pwned?: number }).__pwned === 1,
       injected,

@@ -69,7 +69,7 @@ describe('without a network after a first visit', () => {
     await server?.stop();
   });
 
-  it('reopens the main page from the precache with the kept list, its markers, statistics and comments and the offline line; back online the next load clears it', async () => {
+  it('reopens the main page from the precache with the kept list, its markers, statistics and comments and the offline line; back online it loads the live window and clears the line', async () => {
     const q = await server.pushQuake({ Lat: 40.55, Lon: 28.4, Mag: 3.4, Place: 'KAYITLI-OLAY <b>(BURSA)</b>' });
     const p = await open({ storage: await signedInStorage(server) });
     const { page, context } = p;
@@ -108,11 +108,11 @@ describe('without a network after a first visit', () => {
     expect(cached).toEqual(expect.arrayContaining(['/index.html', '/admin.html', '/data/faults.json', '/data/basemap.json']));
     expect(cached.filter((c) => c.startsWith('/api'))).toEqual([]);
 
-    await context.setOffline(false);
+    // Back online, the page loads the live window by itself and the line goes, long before the periodic reload.
     const later = await server.pushQuake({ Lat: 40.6, Lon: 28.5, Mag: 2.1, Place: 'SONRAKI-OLAY (BURSA)' });
-    await page.click('#btnFetch');
+    await context.setOffline(false);
+    await expect.poll(() => info(page), { timeout: 5000 }).toBe('');
     await expect.poll(() => rowIds(page).then((ids) => ids[0])).toBe(later.Id);
-    expect(await info(page)).toBe('');
   });
 
   it('keeps no list it could not check: a kept list of the wrong shape gives the failure line', async () => {

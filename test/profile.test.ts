@@ -113,6 +113,29 @@ describe('the account and profile panel', () => {
     await p.context.close();
   });
 
+  it.each<[string, (page: Page) => Promise<unknown>, string, 'RadiusKm' | 'Profile']>([
+    [
+      'the account sync',
+      // The page sends nothing the server refuses; the body is changed on the way so that the real server refuses it.
+      (page) =>
+        page.route('**/api/me/rules', (route) => route.continue({ postData: JSON.stringify({ ...route.request().postDataJSON(), RadiusKm: 5000 }) })),
+      'tercihler kaydedilemedi: e-posta bildirimi ve çap sunucuda kaydedilmedi',
+      'RadiusKm',
+    ],
+    ['the profile', (page) => page.fill('#pName', 'ad '.repeat(80)), 'tercihler kaydedilemedi: varsayılan bölge sunucuda kaydedilmedi', 'Profile'],
+  ])('says which part of the preferences the server refused: %s', async (_, refuse, said, unchanged) => {
+    const { session } = await member();
+    const p = await openProfile(session);
+    const { page } = p;
+    await refuse(page);
+    const before = (await me(session)).body;
+    await page.fill('#pRadius', '120');
+    await page.click('#pSavePrefs');
+    await expect.poll(() => text(page, '#pMsg')).toBe(said);
+    expect((await me(session)).body[unchanged]).toEqual(before[unchanged]);
+    await p.context.close();
+  });
+
   it('checks the credentials on the page, shows the server\'s refusal and sets them', async () => {
     await member({ Username: 'alinmis' });
     const { session } = await member();

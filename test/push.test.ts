@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Session, Subscription } from '../core/records.ts';
+import type { Rule, Session, Subscription } from '../core/records.ts';
 import { startFakePush, type FakePush } from '../server/fake-push.ts';
 import { launchBrowser, openPage, type OpenedPage } from './browser.ts';
 import { startServer, type TestServer } from './server.ts';
@@ -78,9 +78,10 @@ describe('web push', () => {
     });
     opened.push(p);
     const { page, context } = p;
-    expect(await page.locator('#bell').innerText()).toBe('🔔');
+    expect([await page.locator('#bell').innerText(), await page.getAttribute('#bell', 'aria-label')]).toEqual(['', 'Bildirim al']);
     await page.click('#bell');
-    await expect.poll(() => page.locator('#bell').innerText()).toBe('🔔 Bildirim açık');
+    await expect.poll(() => page.locator('#bell').innerText()).toBe('Bildirim açık');
+    expect(await page.getAttribute('#bell', 'aria-label')).toBe('Bildirim açık');
     expect(await page.locator('#bell').getAttribute('class')).toBe('on');
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('depremSub') ?? 'null') as unknown)).toEqual(sub);
     expect(await page.evaluate(() => window.__serverKey)).toBe(server.app.push.keys.publicKey);
@@ -161,8 +162,13 @@ describe('web push', () => {
     const answer = p.page.waitForResponse((r) => r.url().endsWith('/api/subscribe'));
     await p.page.click('#bell');
     expect((await answer).status()).toBe(400);
-    expect(await p.page.locator('#bell').innerText()).toBe('🔔');
+    expect(await p.page.locator('#bell').innerText()).toBe('');
     expect(await server.app.push.subscriptions.count()).toBe(before);
+    // Nothing is kept for the next start either: only a subscription the server took is shown as on.
+    expect(await p.page.evaluate(() => localStorage.getItem('depremSub'))).toBeNull();
+    await p.page.reload();
+    await expect.poll(() => p.console.filter((l) => l.startsWith('KAVEN Deprem Ağı v')).length).toBe(2);
+    expect(await p.page.locator('#bell').innerText()).toBe('');
     await p.context.close();
   });
 
@@ -174,9 +180,88 @@ describe('web push', () => {
     });
     await p.page.click('#bell');
     await expect.poll(() => helpHtml(p.page)).toBe('Bildirim izni verilmedi. Tarayıcının site ayarlarından bildirimlere izin verip yeniden deneyin.');
-    expect(await p.page.locator('#bell').innerText()).toBe('🔔');
+    expect(await p.page.locator('#bell').innerText()).toBe('');
     expect(p.requests).not.toContain('/api/vapid-public-key');
     await p.context.close();
+  });
+
+  describe("keeping the server's copy in step with this browser", () => {
+    const bell = (page: Page) => page.locator('#bell').innerText();
+    const stored = (page: Page) => page.evaluate(() => localStorage.getItem('depremSub'));
+    const atServer = async (endpoint: string) => (await server.app.push.subscriptions.all()).find((s) => s.endpoint === endpoint);
+    const titlesTo = (endpoint: string, mark: number) => push.received.slice(mark).filter((r) => r.endpoint === endpoint).map((r) => (JSON.parse(r.text) as { title: string }).title);
+    const izmir: Rule = { Lat: 38.42, Lon: 27.14, RadiusKm: 40, MinMag: 3, Label: 'İzmir' };
+
+    async function member(name: string, rules: Rule[] = []): Promise<Session> {
+      const s = await signIn(server, `${name}@example.com`);
+      const res = await fetch(`${server.url}/api/me/rules`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${s.token}` },
+        body: JSON.stringify({ Rules: rules, EmailAlerts: false, RadiusKm: 25 }),
+      });
+      expect(res.status).toBe(200);
+      return s;
+    }
+
+    it('at start hands a stored subscription to a server that does not know it, and forgets one the server refuses', async () => {
+      const unknown = push.subscribe();
+      const p = await openPage(browser, server, { storage: { ...sessionStorage(await member('bilinmeyen')), depremSub: JSON.stringify(unknown) } });
+      opened.push(p);
+      await expect.poll(async () => (await atServer(unknown.Endpoint))?.email).toBe('bilinmeyen@example.com');
+      expect(await bell(p.page)).toBe('Bildirim açık');
+      const mark = push.received.length;
+      await server.pushQuake({ Mag: 2.6, Place: 'MARMARA EREGLISI (TEKIRDAG)' });
+      await server.app.push.idle();
+      expect(titlesTo(unknown.Endpoint, mark)).toEqual(['M2.6 deprem — MARMARA EREGLISI (TEKIRDAG)']);
+      await p.context.close();
+
+      const old = { ...push.subscribe(), Endpoint: 'http://push.kaven.test/eski' };
+      const q = await openPage(browser, server, { storage: { ...sessionStorage(await member('eski')), depremSub: JSON.stringify(old) } });
+      opened.push(q);
+      await expect.poll(() => stored(q.page)).toBeNull();
+      expect(await bell(q.page)).toBe('');
+      await q.context.close();
+    });
+
+    it("brings the zones the account got on another device to this browser's subscription", async () => {
+      const sub = push.subscribe();
+      const session = await member('izmirli');
+      const p = await openPage(browser, server, { storage: { ...sessionStorage(session), depremSub: JSON.stringify(sub) } });
+      opened.push(p);
+      await expect.poll(async () => (await atServer(sub.Endpoint))?.email).toBe('izmirli@example.com');
+      expect((await atServer(sub.Endpoint))?.rules).toEqual([]);
+      await p.context.close();
+
+      await member('izmirli', [izmir]);
+      const again = await openPage(browser, server, { storage: { ...sessionStorage(session), depremSub: JSON.stringify(sub) } });
+      opened.push(again);
+      await again.page.click('[data-tab="alarm"]');
+      await expect.poll(() => again.page.locator('#ruleList .zone-name').allTextContents()).toEqual(['İzmir']);
+      await expect.poll(async () => (await atServer(sub.Endpoint))?.rules).toEqual([izmir]);
+      const mark = push.received.length;
+      await server.pushQuake({ Mag: 3.0, Lat: izmir.Lat, Lon: izmir.Lon, Place: 'KONAK (IZMIR)' });
+      await server.app.push.idle();
+      expect(titlesTo(sub.Endpoint, mark)).toEqual(['Alarm bölgeniz (İzmir): M3.0 — KONAK (IZMIR) — beklenen şiddet III']);
+      await again.context.close();
+    });
+
+    it('signing out takes the zones and the account from the subscription at the server; general alerts still come', async () => {
+      const sub = push.subscribe();
+      const p = await openPage(browser, server, { storage: { ...sessionStorage(await member('giden', [izmir])), depremSub: JSON.stringify(sub) } });
+      opened.push(p);
+      const { page } = p;
+      await expect.poll(async () => (await atServer(sub.Endpoint))?.rules).toEqual([izmir]);
+      await page.click('#userBox');
+      await page.click('#aLogout');
+      await expect.poll(() => page.locator('#gate').isVisible()).toBe(true);
+      expect(await atServer(sub.Endpoint)).toEqual(expect.objectContaining({ rules: [], email: null }));
+      const mark = push.received.length;
+      await server.pushQuake({ Mag: 3.4, Lat: izmir.Lat, Lon: izmir.Lon, Place: 'BORNOVA (IZMIR)' });
+      await server.pushQuake({ Mag: 5.6, Lat: 38.3, Lon: 38.2, Place: 'MALATYA' });
+      await server.app.push.idle();
+      expect(titlesTo(sub.Endpoint, mark)).toEqual(['M5.6 deprem — MALATYA']);
+      await p.context.close();
+    });
   });
 
   describe.each([
@@ -209,7 +294,7 @@ describe('web push', () => {
       expect(await helpHtml(page)).toBe(help);
       await page.click('#iosHelpOk');
       expect(await page.locator('#iosHelp').isVisible()).toBe(false);
-      expect(await page.locator('#bell').innerText()).toBe('🔔');
+      expect(await page.locator('#bell').innerText()).toBe('');
       expect(p.requests).not.toContain('/api/vapid-public-key');
       expect(await page.evaluate(() => navigator.serviceWorker?.getRegistrations().then((r) => r.length) ?? 0)).toBe(0);
       await p.context.close();

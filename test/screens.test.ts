@@ -127,14 +127,54 @@ describe('the frame of the main page', () => {
     await context.close();
   });
 
-  it('leaves the cards and the highlight as they were for "Kullanıcı ayarları"', async () => {
+  it('leaves the cards as they were for "Kullanıcı ayarları", highlighting its entry while the panel is open', async () => {
     const { page, context } = await open();
     await page.click('#tabs [data-tab="analiz"]');
     const before = await shownCards(page);
     await page.click('#tabs [data-tab="hesap"]');
+    await expect.poll(() => page.isVisible('#profile .sheet')).toBe(true);
     expect(await shownCards(page)).toEqual(before);
+    expect(await highlighted(page)).toEqual(['hesap']);
+    expect(await page.getAttribute('#tabs [data-tab="hesap"]', 'aria-current')).toBe('page');
+    await page.click('#pClose');
+    expect(await highlighted(page)).toEqual(['analiz']);
+    // The user chip opens the same panel, with the same highlight.
+    await page.click('#userBox');
+    expect(await highlighted(page)).toEqual(['hesap']);
+    await page.click('#pClose');
     expect(await highlighted(page)).toEqual(['analiz']);
     await context.close();
+  });
+
+  it('draws the icons of its controls inline instead of as emoji, which a desktop without an emoji font shows as boxes', async () => {
+    const { page, context } = await open();
+    const gate = await openPage(browser, server);
+    opened.push(gate);
+    const controls = [
+      [page, '#bell', 'Bildirim al'],
+      [page, '#shkBatt', 'Pil ayarı'],
+      [page, '#pickCenter', 'Haritadan merkez seç'],
+      [page, '#pFillAddr', 'Konumumdan doldur'],
+      [gate.page, '#gAcil', 'İnternetsiz Acil Durum Modu'],
+    ] as const;
+    for (const [on, sel, name] of controls) {
+      await on.locator(sel).waitFor({ state: 'attached' });
+      const seen = await on.$eval(sel, (el) => {
+        const href = el.querySelector('svg.icon[aria-hidden="true"] use')?.getAttribute('href') ?? '';
+        const symbol = href.startsWith('#') ? document.getElementById(href.slice(1)) : null;
+        return { emoji: /\p{Extended_Pictographic}/u.test(el.textContent ?? ''), drawn: symbol?.tagName === 'symbol' && symbol.children.length > 0 };
+      });
+      expect({ sel, ...seen }).toEqual({ sel, emoji: false, drawn: true });
+      expect(await on.getByRole('button', { name, exact: true, includeHidden: true }).count()).toBe(1);
+    }
+    // The bell alone has no text: its label names it, and its icon shows at the size of the text, lines and all.
+    expect(await page.locator('#bell').innerText()).toBe('');
+    expect((await box(page, '#bell svg'))!.width).toBeGreaterThan(14);
+    for (const [on, sel] of [[page, '#bell'], [gate.page, '#gAcil']] as const) {
+      expect(await on.$eval(`${sel} use`, (use) => (use as SVGGraphicsElement).getBBox().width)).toBeGreaterThan(10);
+    }
+    await context.close();
+    await gate.context.close();
   });
 
   it('on a wide screen keeps the menu as a column at the left edge with no menu button', async () => {

@@ -170,11 +170,17 @@ describe('the seismograph mode', () => {
   });
 
   describe('in a plain browser', () => {
+    // The position is refused at boot, so that start-up starts nothing, and granted afterwards.
+    async function openUnplaced(): Promise<OpenedPage> {
+      const p = await open({ permissions: [] });
+      await expect.poll(() => p.page.locator('#anaInfo').innerText()).toMatch(/^Konum alınamadı: /);
+      await p.context.grantPermissions(['geolocation']);
+      return p;
+    }
+
     it('asks for the position first when none is known, then starts in the page', async () => {
-      // Served from 127.0.0.1 outside the shell, start-up asks for no position and starts nothing.
-      const p = await open();
+      const p = await openUnplaced();
       const { page } = p;
-      await expect.poll(() => p.requests.some((r) => r.startsWith('/api/regions'))).toBe(true);
       await page.click('[data-tab="sismograf"]');
       expect(await info(page)).toBe('kapalı');
       await page.click('#shkToggle');
@@ -185,9 +191,8 @@ describe('the seismograph mode', () => {
     });
 
     it('has the second trigger of continued shaking reported, even when the first was slow on its way', async () => {
-      const p = await open();
+      const p = await openUnplaced();
       const { page } = p;
-      await expect.poll(() => p.requests.some((r) => r.startsWith('/api/regions'))).toBe(true);
       await page.click('[data-tab="sismograf"]');
       await page.click('#shkToggle');
       await expect.poll(() => info(page)).toMatch(STATUS);

@@ -32,7 +32,7 @@ describe('start-up and the stored-session check', () => {
   let browser: Browser;
   beforeAll(async () => {
     server = await startServer();
-    browser = await launchBrowser();
+    browser = await launchBrowser(['kaven.test']);
   });
   afterAll(async () => {
     await browser?.close();
@@ -80,33 +80,44 @@ describe('start-up and the stored-session check', () => {
     await p.context.close();
   });
 
-  it('on plain HTTP from a host other than localhost asks no position at boot, even with permission', async () => {
-    const session = await signIn(server, 'http@example.com');
-    const p = await openPage(browser, server, {
-      storage: sessionStorage(session),
-      permissions: ['geolocation'],
-      geolocation: { latitude: 40.987654, longitude: 29.123456 },
+  // The loopback address is a secure context, as localhost is; a plain-HTTP host elsewhere is not.
+  describe.each([
+    ['the loopback address', {}, true],
+    ['plain HTTP from another host', { host: 'kaven.test' }, false],
+  ])('on %s', (_, where, secure) => {
+    it(`${secure ? 'asks for the position at boot, rounded to 4 decimals' : 'asks for no position at boot, even with permission'}`, async () => {
+      const session = await signIn(server, `konum-${String(secure)}@example.com`);
+      const p = await openPage(browser, server, {
+        ...where,
+        storage: sessionStorage(session),
+        permissions: ['geolocation'],
+        geolocation: { latitude: 40.987654, longitude: 29.123456 },
+      });
+      await expect.poll(() => apiCalls(p)).toContain('/api/events?hours=24');
+      await expect.poll(() => apiCalls(p).some((r) => r.startsWith('/api/analysis?'))).toBe(true);
+      if (secure) {
+        await expect.poll(() => apiCalls(p)).toContain('/api/region-analysis?lat=40.9877&lon=29.1235&hours=96');
+      } else {
+        expect(apiCalls(p).filter((r) => r.startsWith('/api/region-analysis'))).toEqual([]);
+        expect(await p.page.textContent('#anaInfo')).toBe('analiz merkezi: Adalar kümesi');
+      }
+      await p.context.close();
     });
-    await expect.poll(() => apiCalls(p)).toContain('/api/events?hours=24');
-    await expect.poll(() => apiCalls(p).some((r) => r.startsWith('/api/analysis?'))).toBe(true);
-    expect(apiCalls(p).filter((r) => r.startsWith('/api/region-analysis'))).toEqual([]);
-    expect(await p.page.textContent('#anaInfo')).toBe('analiz merkezi: Adalar kümesi');
 
-    // A position asked for by hand arrives rounded to 4 decimals.
-    await p.page.click('#tabs [data-tab="analiz"]');
-    await p.page.click('#anaRegion');
-    await expect.poll(() => apiCalls(p)).toContain('/api/region-analysis?lat=40.9877&lon=29.1235&hours=96');
-    await p.context.close();
-  });
-
-  it('reports a refused position with the HTTPS hint on a plain-HTTP page', async () => {
-    const session = await signIn(server, 'izin@example.com');
-    const p = await openPage(browser, server, { storage: sessionStorage(session) });
-    await expect.poll(() => apiCalls(p)).toContain('/api/events?hours=24');
-    await p.page.click('#tabs [data-tab="analiz"]');
-    await p.page.click('#anaRegion');
-    await expect.poll(() => p.page.textContent('#anaInfo')).toBe('Konum alınamadı: tarayıcılar konum iznini yalnız HTTPS sitelerde verir.');
-    await p.context.close();
+    it(`reports a refused position ${secure ? "with the browser's own reason" : 'with the HTTPS hint'}`, async () => {
+      const session = await signIn(server, `izin-${String(secure)}@example.com`);
+      const p = await openPage(browser, server, { ...where, storage: sessionStorage(session) });
+      await expect.poll(() => apiCalls(p)).toContain('/api/events?hours=24');
+      await p.page.click('#tabs [data-tab="analiz"]');
+      await p.page.evaluate(() => {
+        document.getElementById('anaInfo')!.textContent = '';
+      });
+      await p.page.click('#anaRegion');
+      await expect
+        .poll(() => p.page.textContent('#anaInfo'))
+        .toBe(secure ? 'Konum alınamadı: User denied Geolocation' : 'Konum alınamadı: tarayıcılar konum iznini yalnız HTTPS sitelerde verir.');
+      await p.context.close();
+    });
   });
 
   it('applies a saved region once the regions are there when the position arrives first, and fits its box', async () => {
@@ -148,13 +159,16 @@ describe('start-up and the stored-session check', () => {
 
   it('starts from what storage holds: the radius, the bell and the session', async () => {
     const session = await signIn(server, 'kayitli@example.com');
-    const sub = { Endpoint: 'https://push.example/abc', P256dh: 'p', Auth: 'a' };
+    // A subscription the server takes when start-up hands it over again (one it refused would be forgotten).
+    const sub = { Endpoint: 'https://fcm.googleapis.com/fcm/send/gecerli', P256dh: 'B'.repeat(87), Auth: 'C'.repeat(22) };
     const p = await openPage(browser, server, {
       storage: { ...sessionStorage(session), depremRadius: '12.5', depremSub: JSON.stringify(sub) },
     });
     await expect.poll(() => apiCalls(p).find((r) => r.startsWith('/api/analysis?'))).toBe('/api/analysis?lat=40.78&lon=29.095&radiusKm=12.5&hours=96');
     expect(await p.page.inputValue('#anaRadius')).toBe('12.5');
-    expect(await p.page.textContent('#bell')).toBe('🔔 Bildirim açık');
+    expect(await p.page.textContent('#bell')).toBe('Bildirim açık');
+    await expect.poll(async () => (await server.app.push.subscriptions.all()).some((s) => s.endpoint === sub.Endpoint)).toBe(true);
+    expect(await p.page.textContent('#bell')).toBe('Bildirim açık');
     await p.context.close();
   });
 
@@ -164,7 +178,7 @@ describe('start-up and the stored-session check', () => {
     });
     await expect.poll(() => p.console).toContain(VERSION_LINE);
     expect(await p.page.isVisible('#gate')).toBe(true);
-    expect(await p.page.textContent('#bell')).toBe('🔔');
+    expect(await p.page.textContent('#bell')).toBe('');
     expect(await p.page.inputValue('#anaRadius')).toBe('25');
     await expect.poll(() => apiCalls(p)).toEqual(['/api/stream']);
     expect(p.errors).toEqual([]);

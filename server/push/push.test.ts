@@ -133,6 +133,43 @@ describe('POST /api/subscribe', () => {
   });
 });
 
+describe('a sign-out', () => {
+  it('takes the zones and the tie to the account from the browser it names; general alerts still reach it', async () => {
+    t = await boot();
+    const [own, kept] = [push.subscribe(), push.subscribe()];
+    const token = String((await t.signInByCode('cikan@example.org')).body.token);
+    const other = String((await t.signInByCode('diger@example.org')).body.token);
+    await subscribe(own, [zone(38.7, 39.1, 50, 3, 'Ev')], token);
+    await subscribe(kept, [zone(38.7, 39.1, 50, 3, 'Köy')], other);
+    expect(await t.post('/api/auth/logout', { Endpoint: own.Endpoint }, { token })).toEqual({ status: 200, body: { ok: true } });
+    // Someone else's browser keeps its member; a sign-out naming it takes its zones but not that tie.
+    const third = String((await t.signInByCode('ucuncu@example.org')).body.token);
+    await subscribe(kept, [zone(38.7, 39.1, 50, 3, 'Köy')], other);
+    expect(await t.post('/api/auth/logout', { Endpoint: kept.Endpoint }, { token: third })).toEqual({ status: 200, body: { ok: true } });
+    expect((await t.app.push.subscriptions.all()).map((s) => [s.endpoint, s.rules, s.email])).toEqual([
+      [own.Endpoint, [], null],
+      [kept.Endpoint, [], 'diger@example.org'],
+    ]);
+    const mark = push.received.length;
+    await ingest(quake({ Mag: 4.2, Lat: 38.68, Lon: 39.22, Place: 'SIVRICE (ELAZIG)' }), quake({ Mag: 5.6, Lat: 38.3, Lon: 38.2, Place: 'MALATYA' }));
+    expect(pushesSince(mark).map(([e, p]) => [e, p.title])).toEqual([
+      [own.Endpoint, 'M5.6 deprem — MALATYA'],
+      [kept.Endpoint, 'M5.6 deprem — MALATYA'],
+    ]);
+  });
+
+  it.each([
+    ['without a body, as older pages send it', undefined, 200],
+    ['with an empty endpoint', { Endpoint: '' }, 400],
+    ['with another field', { Rules: [] }, 200],
+  ])('ends the session %s', async (_, body, status) => {
+    t = await boot();
+    const token = String((await t.signInByCode('cikan@example.org')).body.token);
+    expect((await t.post('/api/auth/logout', body, { token })).status).toBe(status);
+    expect((await t.get('/api/me', { token })).status).toBe(status === 200 ? 401 : 200);
+  });
+});
+
 describe('an account deletion', () => {
   it('deletes the subscriptions tied to the account and keeps those of others', async () => {
     t = await boot();

@@ -77,6 +77,11 @@ export class PushService implements NotificationSink {
     await this.subscriptions.save(sub, rules, userId);
   }
 
+  /** Takes the zones from a browser's subscription and its tie to the member signing out there; it keeps the general alerts. */
+  release(endpoint: string, userId: number | null): Promise<void> {
+    return this.subscriptions.release(endpoint, userId);
+  }
+
   /** Sends a notification of the network to every subscription and logs it with the browsers it reached added. */
   async add(entry: NotificationEntry): Promise<void> {
     const subs = await this.subscriptions.all();

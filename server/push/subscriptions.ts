@@ -49,6 +49,16 @@ export class Subscriptions {
       .execute();
   }
 
+  /** Empties the zones of the subscription with this endpoint and unties it from the member, if tied to them. */
+  async release(endpoint: string, userId: number | null): Promise<void> {
+    const t = new Date(this.now()).toISOString();
+    await this.db.kysely.transaction().execute(async (trx) => {
+      await trx.updateTable('push_subscriptions').set({ rules: '[]', updated_utc: t }).where('endpoint', '=', endpoint).execute();
+      // Another member's tie stays: only the one signing out gives up theirs.
+      if (userId !== null) await trx.updateTable('push_subscriptions').set({ user_id: null }).where('endpoint', '=', endpoint).where('user_id', '=', userId).execute();
+    });
+  }
+
   /** Every subscription, oldest first. */
   async all(): Promise<StoredSubscription[]> {
     const rows = await this.db.kysely

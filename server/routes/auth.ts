@@ -33,6 +33,15 @@ const verifySchema = {
   },
 } as const;
 
+// The browser's push subscription may come along, so that its zones and its tie to the account end with the session.
+const logoutSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    properties: { Endpoint: { type: 'string', minLength: 1, maxLength: 1024 } },
+  },
+} as const;
+
 /** POST /api/auth/login, /request-code, /verify and /logout: signing in and out. */
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { User: string; Password: string } }>('/auth/login', { schema: loginSchema }, async (req) =>
@@ -48,9 +57,21 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     app.accounts.verify(req.body, req.ip),
   );
 
-  // Sent without a body: the token in the header is all it needs.
-  app.post('/auth/logout', async (req) => {
-    await app.accounts.logout(req);
-    return { ok: true };
-  });
+  // The token in the header is all it needs; older pages send no body at all.
+  app.post<{ Body: { Endpoint?: string } }>(
+    '/auth/logout',
+    {
+      schema: logoutSchema,
+      preValidation: async (req) => {
+        req.body ??= {};
+      },
+    },
+    async (req) => {
+      const { Endpoint } = req.body;
+      // General alerts still reach the browser; the zones and the account of whoever signed out no longer do.
+      if (Endpoint !== undefined) await app.push.release(Endpoint, (await app.accounts.authenticate(req))?.id ?? null);
+      await app.accounts.logout(req);
+      return { ok: true };
+    },
+  );
 }

@@ -70,7 +70,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
       if (q.start === undefined || q.end === undefined) throw new HttpError(400, '"start" ve "end" birlikte verilmeli.');
       const fromMs = utcTime('start', q.start);
       const toMs = utcTime('end', q.end);
-      if (toMs <= fromMs) throw new HttpError(400, '"end", "start" zamanından sonra olmalı.');
+      if (toMs <= fromMs) throw new HttpError(400, 'Bitiş zamanı başlangıçtan sonra olmalı.');
       return app.catalogue.list({ fromMs, toMs, region, minMag: q.minMag });
     },
   );

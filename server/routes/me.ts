@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Profile } from '../../core/records.ts';
-import { intensityThresholdSchema } from '../../core/zones.ts';
+import { rulesSchema } from '../../core/zones.ts';
 import type { AccountSync, Credentials } from '../accounts/members.ts';
 import { bearerToken } from '../accounts/sessions.ts';
 
@@ -23,30 +23,13 @@ const profileSchema = {
   },
 } as const;
 
-const rulesSchema = {
+const syncSchema = {
   body: {
     type: 'object',
     required: ['Rules', 'EmailAlerts', 'RadiusKm'],
     additionalProperties: false,
     properties: {
-      Rules: {
-        type: 'array',
-        maxItems: 20,
-        items: {
-          type: 'object',
-          required: ['Lat', 'Lon', 'RadiusKm', 'MinMag', 'Label'],
-          additionalProperties: false,
-          properties: {
-            Lat: { type: 'number', minimum: -90, maximum: 90 },
-            Lon: { type: 'number', minimum: -180, maximum: 180 },
-            // The zone's own radius is taken as typed: any circle a map can show.
-            RadiusKm: { type: 'number', exclusiveMinimum: 0, maximum: 20_000 },
-            MinMag: { type: 'number', minimum: -2, maximum: 10 },
-            Label: { type: ['string', 'null'], maxLength: 200 },
-            MinIntensity: intensityThresholdSchema,
-          },
-        },
-      },
+      Rules: rulesSchema(),
       EmailAlerts: { type: 'boolean' },
       RadiusKm: { type: 'number', minimum: 5, maximum: 500 },
     },
@@ -79,7 +62,7 @@ export default async function meRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true };
   });
 
-  app.post<{ Body: AccountSync }>('/me/rules', { schema: rulesSchema }, async (req) => {
+  app.post<{ Body: AccountSync }>('/me/rules', { schema: syncSchema }, async (req) => {
     await app.members.sync(await app.accounts.requireUser(req), req.body);
     return { ok: true };
   });

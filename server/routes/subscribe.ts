@@ -1,24 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Rule, Subscription } from '../../core/records.ts';
-import { intensityThresholdSchema } from '../../core/zones.ts';
-
-/** The most alarm zones one subscription may carry (a device makes at most five; an account may hold more). */
-export const MAX_RULES = 20;
-
-const ruleSchema = {
-  type: 'object',
-  required: ['Lat', 'Lon', 'RadiusKm', 'MinMag'],
-  additionalProperties: false,
-  properties: {
-    Lat: { type: 'number', minimum: -90, maximum: 90 },
-    Lon: { type: 'number', minimum: -180, maximum: 180 },
-    // Half the Earth's circumference covers every point.
-    RadiusKm: { type: 'number', exclusiveMinimum: 0, maximum: 20_040 },
-    MinMag: { type: 'number', minimum: 0, maximum: 10 },
-    Label: { type: ['string', 'null'], maxLength: 100, default: null },
-    MinIntensity: intensityThresholdSchema,
-  },
-} as const;
+import { rulesSchema } from '../../core/zones.ts';
 
 const subscribeSchema = {
   body: {
@@ -30,7 +12,7 @@ const subscribeSchema = {
       // base64url without padding: a 65-byte uncompressed P-256 point and a 16-byte secret.
       P256dh: { type: 'string', pattern: '^[A-Za-z0-9_-]{87}$' },
       Auth: { type: 'string', pattern: '^[A-Za-z0-9_-]{22}$' },
-      Rules: { type: 'array', maxItems: MAX_RULES, items: ruleSchema, default: [] },
+      Rules: { ...rulesSchema(), default: [] },
     },
   },
 } as const;
