@@ -2,7 +2,7 @@ import { get } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { StreamMessage } from '../../core/records.ts';
 import { startFakePush, type FakePush } from '../fake-push.ts';
-import { bootApp, type TestApp } from '../test-app.ts';
+import { bootApp, streamMessageOf, type TestApp } from '../test-app.ts';
 
 const NO_SESSION = { error: 'Oturum geçersiz ya da süresi dolmuş; lütfen yeniden giriş yapın.' };
 const NOT_ADMIN = { error: 'Bu işlem için yönetici yetkisi gerekir.' };
@@ -136,7 +136,10 @@ describe('the administrators\' calls', () => {
     get(`${address}/api/stream`, (res) => {
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
-        for (const e of chunk.split('\n\n')) if (e.startsWith('data: ')) messages.push(JSON.parse(e.slice(6)) as StreamMessage);
+        for (const e of chunk.split('\n\n')) {
+          const msg = streamMessageOf(e);
+          if (msg) messages.push(msg);
+        }
       });
     }).on('error', () => undefined);
     await expect.poll(() => t!.app.stream.size).toBe(1);
