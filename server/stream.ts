@@ -25,6 +25,16 @@ export interface FanOut {
   send(msg: StreamMessage): void;
 }
 
+/** The streams of all instances together, where a network's share holds for them all (a cluster's leader counts them). */
+export interface StreamCensus {
+  /** Takes a place for a stream of the network; false when its streams on all instances fill its share. */
+  open(network: string): Promise<boolean>;
+  /** Gives a place back. */
+  close(network: string): void;
+  /** The open streams of all instances. */
+  openStreams(): Promise<number>;
+}
+
 // One message waiting for the next write; heartbeats have no number.
 interface Pending {
   n: number | null;
@@ -58,6 +68,7 @@ export class StreamHub {
   private readonly timer: NodeJS.Timeout;
   private pending: Pending[] = [];
   private fanOut: FanOut | null = null;
+  private census: StreamCensus | null = null;
   // A single server's own sequence: numbered from its start, so that a restart begins a later one.
   private epoch = Date.now();
   private sent = 0;
@@ -78,9 +89,24 @@ export class StreamHub {
     this.epoch = epoch;
   }
 
-  /** Number of open connections. */
+  /** From now on a network's share counts its streams on every instance, as `census` counts them. */
+  useCensus(census: StreamCensus): void {
+    this.census = census;
+  }
+
+  /** Number of open connections here. */
   get size(): number {
     return this.clients.size;
+  }
+
+  /** Number of open streams of the whole service (of every instance). */
+  openStreams(): Promise<number> {
+    return this.census ? this.census.openStreams() : Promise.resolve(this.clients.size);
+  }
+
+  /** How many streams each network holds here. */
+  byNetwork(): Map<string, number> {
+    return new Map([...this.perNetwork].map(([network, streams]) => [network, streams.size]));
   }
 
   /**
@@ -89,10 +115,17 @@ export class StreamHub {
    * the one holding most gets a place by closing that one's oldest (its browser reconnects), so that a few
    * addresses cannot shut the stream for everyone else. `lastEventId` names the last message the page got.
    */
-  attach(req: FastifyRequest, reply: FastifyReply, lastEventId?: string): void {
+  async attach(req: FastifyRequest, reply: FastifyReply, lastEventId?: string): Promise<void> {
     const network = networkOf(req.ip, this.limits.v6Bits);
+    // Without an answer (instances handing the lead over) a stream is let in: better one too many than a page without.
+    if (this.room(network) === null || (this.census && !(await this.census.open(network).catch(() => true)))) {
+      this.refuse(reply);
+      return;
+    }
+    // Looked at again: other streams may have come while the census answered.
     const room = this.room(network);
     if (room === null) {
+      this.census?.close(network);
       this.refuse(reply);
       return;
     }
@@ -118,6 +151,7 @@ export class StreamHub {
       this.ahead.delete(res);
       mine.delete(res);
       if (mine.size === 0 && this.perNetwork.get(network) === mine) this.perNetwork.delete(network);
+      this.census?.close(network);
     };
     this.drops.set(res, drop);
     req.raw.on('close', drop);

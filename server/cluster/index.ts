@@ -6,8 +6,10 @@ import { hostname } from 'node:os';
 import { SessionLock } from '../db/session-lock.ts';
 import type { Settings } from '../settings.ts';
 import { openBus, type Bus } from './bus.ts';
+import { ClusterCensus } from './census.ts';
 import { ClusterFanOut } from './fan-out.ts';
 import { LeadCalls } from './lead-calls.ts';
+import { PushQueue } from './push-queue.ts';
 
 export { ClusterRefused } from './bus.ts';
 export { localShared, type Shared, type SharedOp } from './shared.ts';
@@ -34,6 +36,10 @@ export function joinCluster(app: FastifyInstance, link: ClusterLink): void {
   const log = app.log.child({ module: 'cluster' });
   const fanOut = new ClusterFanOut(link.bus, app.stream, (alert) => app.shake.held.keep(alert), log);
   app.shake.held.spreadWith((alert) => fanOut.hold(alert));
+  const census = new ClusterCensus(link.shared, app.settings.STREAMS_PER_ADDRESS, () => app.stream.byNetwork());
+  app.stream.useCensus(census);
+  const pushes = new PushQueue(link.bus, app.push.sender, app.notificationLog, log);
+  app.push.sendThrough(pushes);
   const lead = new SessionLock({
     url: app.settings.DATABASE_URL,
     name: LEAD_LOCK,
@@ -52,10 +58,14 @@ export function joinCluster(app: FastifyInstance, link: ClusterLink): void {
   });
   app.addHook('onReady', async () => {
     await fanOut.start();
+    await pushes.start();
     lead.start();
+    census.start();
   });
   app.addHook('preClose', async () => {
+    census.stop();
     await lead.stop();
+    await pushes.stop();
     await fanOut.stop();
   });
   app.addHook('onClose', async () => link.bus.close());

@@ -152,7 +152,7 @@ describe('the administrators\' calls', () => {
     expect(await t.post('/api/admin/test-alert', TEST, { token: admin })).toEqual({ status: 200, body: { ok: true, sent: 3 } });
     await expect.poll(() => messages).toContainEqual({ Type: 'shake', Shake: { Devices: -1, Lat: 0, Lon: 0 } });
     expect(push.received.filter((p) => p.endpoint === sub.Endpoint).map((p) => JSON.parse(p.text) as unknown)).toEqual([
-      { title: TEST.Title, body: TEST.Body, url: '/' },
+      { title: TEST.Title, body: TEST.Body, url: '/', tag: expect.stringMatching(/^test-[0-9a-f]{12}$/) as unknown },
     ]);
     expect(await t.get('/api/shake/alerts')).toEqual({
       status: 200,

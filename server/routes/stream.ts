@@ -12,8 +12,8 @@ export default async function streamRoutes(app: FastifyInstance): Promise<void> 
   app.head('/stream', (req, reply) => {
     app.stream.probe(req, reply);
   });
-  app.get<{ Querystring: { lastEventId?: string } }>('/stream', { exposeHeadRoute: false, schema }, (req, reply) => {
+  app.get<{ Querystring: { lastEventId?: string } }>('/stream', { exposeHeadRoute: false, schema }, async (req, reply) => {
     const header = req.headers['last-event-id'];
-    app.stream.attach(req, reply, typeof header === 'string' ? header : req.query.lastEventId);
+    await app.stream.attach(req, reply, typeof header === 'string' ? header : req.query.lastEventId);
   });
 }

@@ -212,7 +212,7 @@ export class ShakeNetwork {
       kind: 'sarsinti',
       title: 'Cihaz ağı sarsıntı uyarısı',
       body: `${alert.Devices} cihaz aynı anda sarsıntı bildirdi (merkez ${alert.Lat}, ${alert.Lon}).`,
-      recipients: stream.size,
+      recipients: await stream.openStreams(),
     });
   }
 }
