@@ -20,6 +20,8 @@ export interface Balancer {
   /** The one address to open. */
   url: string;
   port: number;
+  /** The connections open to each instance now, by its place in the list (HAProxy's own statistics). */
+  connections(): Promise<number[]>;
   stop(): Promise<void>;
 }
 
@@ -39,7 +41,7 @@ export function ensureHaproxy(): string {
  * a minute between the server's heartbeats, and a tunnel may stay for an hour. A connection that an instance
  * refuses goes to another; the client's own address replaces whatever X-Forwarded-For it sent.
  */
-export function balancerConfig(port: number, instances: readonly number[], maxConnections?: number): string {
+export function balancerConfig(port: number, statsPort: number, instances: readonly number[], maxConnections?: number): string {
   // Without a figure HAProxy takes as many connections as its open-file limit allows.
   const max = maxConnections === undefined ? [] : [`  maxconn ${maxConnections}`];
   return [
@@ -65,6 +67,10 @@ export function balancerConfig(port: number, instances: readonly number[], maxCo
     '  http-check expect status 200',
     '  default-server check inter 500ms fall 2 rise 1',
     ...instances.map((p, i) => `  server i${i + 1} 127.0.0.1:${p}`),
+    'listen stats',
+    `  bind 127.0.0.1:${statsPort}`,
+    '  stats enable',
+    '  stats uri /',
     '',
   ].join('\n');
 }
@@ -84,8 +90,9 @@ export async function startBalancer(instances: readonly number[], opts: { port?:
   const bin = ensureHaproxy();
   const dir = mkdtempSync(path.join(tmpdir(), 'kaven-haproxy-'));
   const port = opts.port ?? (await freePort());
+  const statsPort = await freePort();
   const config = path.join(dir, 'haproxy.cfg');
-  writeFileSync(config, balancerConfig(port, instances, opts.maxConnections));
+  writeFileSync(config, balancerConfig(port, statsPort, instances, opts.maxConnections));
   // In the foreground; the parent's death takes it down with it.
   const proc: ChildProcess = spawn('setpriv', ['--pdeathsig', 'KILL', bin, '-db', '-f', config], { stdio: ['ignore', 'ignore', 'pipe'] });
   let log = '';
@@ -106,5 +113,10 @@ export async function startBalancer(instances: readonly number[], opts: { port?:
     }
     await new Promise((r) => setTimeout(r, 50));
   }
-  return { url: `http://127.0.0.1:${port}`, port, stop };
+  const connections = async () => {
+    const csv = await (await fetch(`http://127.0.0.1:${statsPort}/;csv`)).text();
+    const current = new Map(csv.split('\n').map((l) => l.split(',')).filter((f) => f[0] === 'instances').map((f) => [f[1], Number(f[4])]));
+    return instances.map((_, i) => current.get(`i${i + 1}`) ?? 0);
+  };
+  return { url: `http://127.0.0.1:${port}`, port, connections, stop };
 }

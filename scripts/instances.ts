@@ -23,8 +23,10 @@ export interface Instance {
   kill(): Promise<void>;
   /** SIGTERM, and waits for the process to end. */
   stop(): Promise<void>;
-  /** What it wrote to its standard output and error so far. */
+  /** What it wrote to its standard output and error lately. */
   output(): string;
+  /** Whether it said that it leads (runs the source), and has not stopped. */
+  leads(): boolean;
 }
 
 /** A running cluster. */
@@ -68,6 +70,7 @@ function instance(n: number, port: number, dataDir: string, env: Record<string, 
   const url = `http://127.0.0.1:${port}`;
   let proc: ChildProcess | null = null;
   let out = '';
+  let leads = false;
   const exit = async (signal: 'SIGKILL' | 'SIGTERM'): Promise<void> => {
     const p = proc;
     if (!p || p.exitCode !== null || p.signalCode !== null) return;
@@ -75,6 +78,7 @@ function instance(n: number, port: number, dataDir: string, env: Record<string, 
     p.kill(signal);
     await exited;
     proc = null;
+    leads = false;
   };
   return {
     url,
@@ -92,7 +96,11 @@ function instance(n: number, port: number, dataDir: string, env: Record<string, 
         out = (out + b.toString()).slice(-200_000);
         const lines = (partial + b.toString()).split('\n');
         partial = lines.pop()!;
-        for (const line of lines) onLine?.(n, line);
+        for (const line of lines) {
+          if (line.includes('this instance leads')) leads = true;
+          if (line.includes('this instance no longer leads')) leads = false;
+          onLine?.(n, line);
+        }
       };
       p.stdout?.on('data', take);
       p.stderr?.on('data', take);
@@ -101,6 +109,7 @@ function instance(n: number, port: number, dataDir: string, env: Record<string, 
     kill: () => exit('SIGKILL'),
     stop: () => exit('SIGTERM'),
     output: () => out,
+    leads: () => leads,
   };
 }
 

@@ -33,6 +33,7 @@ export interface Settings {
   CATALOGUE_REPLAY_FROM: string;
   CATALOGUE_ARCHIVE: string;
   KANDILLI_URL: string;
+  KANDILLI_POLL_S: number;
   TILE_URL: string;
   SMTP_URL: string;
   MAIL_FROM: string;
@@ -257,6 +258,7 @@ export function loadSettings(env: Env = process.env): Settings {
     CATALOGUE_REPLAY_FROM: text(env, 'CATALOGUE_REPLAY_FROM', ''),
     CATALOGUE_ARCHIVE: file(env, 'CATALOGUE_ARCHIVE', AFAD_FILE),
     KANDILLI_URL: text(env, 'KANDILLI_URL', 'http://www.koeri.boun.edu.tr/scripts/lst0.asp'),
+    KANDILLI_POLL_S: amount(env, 'KANDILLI_POLL_S', 60, 1, 3600),
     TILE_URL: text(env, 'TILE_URL', 'https://{s}.basemaps.cartocdn.com/dark_all/{z}/{x}/{y}{r}.png'),
     SMTP_URL: text(env, 'SMTP_URL', ''),
     MAIL_FROM: text(env, 'MAIL_FROM', 'KAVEN Deprem Ağı <no-reply@localhost>'),

@@ -42,7 +42,7 @@ async function catalogue(settings: Partial<CatalogueDeps['settings']>, fetch?: t
   const sent: StreamMessage[] = [];
   const c = new Catalogue({
     db,
-    settings: { QUAKE_SOURCE: 'none', CATALOGUE_REPLAY: '', CATALOGUE_REPLAY_FROM: '', CATALOGUE_ARCHIVE: '', KANDILLI_URL: 'http://kandilli.test/', ...settings },
+    settings: { QUAKE_SOURCE: 'none', CATALOGUE_REPLAY: '', CATALOGUE_REPLAY_FROM: '', CATALOGUE_ARCHIVE: '', KANDILLI_URL: 'http://kandilli.test/', KANDILLI_POLL_S: 60, ...settings },
     broadcast: (m) => sent.push(m),
     follow: () => undefined,
     handsOver,

@@ -37,7 +37,7 @@ export interface IngestResult {
 /** What the catalogue needs from the application. */
 export interface CatalogueDeps {
   db: Db;
-  settings: Pick<Settings, 'QUAKE_SOURCE' | 'CATALOGUE_REPLAY' | 'CATALOGUE_REPLAY_FROM' | 'CATALOGUE_ARCHIVE' | 'KANDILLI_URL'>;
+  settings: Pick<Settings, 'QUAKE_SOURCE' | 'CATALOGUE_REPLAY' | 'CATALOGUE_REPLAY_FROM' | 'CATALOGUE_ARCHIVE' | 'KANDILLI_URL' | 'KANDILLI_POLL_S'>;
   broadcast: (msg: StreamMessage) => void;
   /** Calls back with every message the stream delivers here, from any instance. */
   follow: (follower: (msg: StreamMessage) => void) => void;
@@ -173,6 +173,7 @@ export class Catalogue {
       const [stored] = await this.store.latestOf('live', 1);
       this.poller = new KandilliPoller({
         url: settings.KANDILLI_URL,
+        intervalMs: settings.KANDILLI_POLL_S * 1000,
         log,
         fetch: this.deps.fetch,
         // The first list fills the store: its 500 lines are not news to anybody, unless the store already had

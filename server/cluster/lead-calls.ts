@@ -49,7 +49,7 @@ export class LeadCalls implements Shared {
   /** Starts answering the operations: this instance leads now. */
   serve(): void {
     if (this.serving) return;
-    this.serving = this.nc.subscribe(`${SUBJECT}.*`, { callback: (err, msg) => (err ? this.log.warn({ err }, 'lead calls stopped') : void this.answer(msg)) });
+    this.serving = this.nc.subscribe(`${SUBJECT}.>`, { callback: (err, msg) => (err ? this.log.warn({ err }, 'lead calls stopped') : void this.answer(msg)) });
   }
 
   /** Stops answering them: another instance may lead now. */
