@@ -243,7 +243,7 @@ describe('several instances behind one address', () => {
     const mark = push.received.length;
     // Pushes are answered slowly enough that the instance that queued the alert is killed while they go out.
     push.delay(400);
-    const [a, b] = cluster.instances as [Instance, Instance];
+    const a = cluster.instances[0]!;
     const sending = fetch(`${a.url}/api/admin/test-alert`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${admin}` },
