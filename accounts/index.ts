@@ -5,12 +5,13 @@ import { applyAccount, syncAccount } from './account.ts';
 import { renderAuth } from './chip.ts';
 import { bindGate } from './gate.ts';
 import { bindProfile, openProfile } from './profile.ts';
+import { signInByLink } from './sign-in-link.ts';
 
 export { syncAccount } from './account.ts';
 
 /** Puts the account operations in place for start-up and wires the gate and the user chip. */
 export function installAccounts(): void {
-  provide({ renderAuth, applyAccount, openProfile, syncAccount });
+  provide({ renderAuth, applyAccount, openProfile, syncAccount, signInByLink });
   onBind(() => {
     bindGate();
     bindProfile();

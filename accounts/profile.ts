@@ -133,8 +133,9 @@ async function logoutAll(): Promise<void> {
 }
 
 async function logout(): Promise<void> {
-  // The browser's subscription stays for the general alerts; its zones and its tie to this member go with the session.
-  await post('/api/auth/logout', state.sub ? { Endpoint: state.sub.Endpoint } : undefined, { auth: true });
+  // The browser's subscription stays for the general alerts; its zones and its tie to this member go with the
+  // session. Its keys show the back end that the subscription is this browser's.
+  await post('/api/auth/logout', state.sub ? { Endpoint: state.sub.Endpoint, P256dh: state.sub.P256dh, Auth: state.sub.Auth } : undefined, { auth: true });
   state.auth = null;
   state.me = null;
   // The member's own data: whoever signs in next on this device must not inherit it.

@@ -71,6 +71,8 @@ export interface Ops {
   openProfile(): void;
   /** Copies the zones, the e-mail preference and the radius to the account; true when it took them. */
   syncAccount(): Promise<boolean>;
+  /** Signs in with the link of a sign-in mail when the page was opened with one; true once signed in. */
+  signInByLink(): Promise<boolean>;
   // update
   checkUpdate(): Promise<void>;
 }
@@ -122,6 +124,7 @@ export const ops: Ops = {
   applyAccount: nothing,
   openProfile: nothing,
   syncAccount: async () => true,
+  signInByLink: async () => false,
   checkUpdate: nothingAsync,
 };
 

@@ -146,7 +146,8 @@ export async function start(): Promise<void> {
   // The phone shell carries the pages itself; elsewhere the worker keeps them for starts without a network.
   if (!isNative()) startWorker();
   try {
-    await checkStoredSession();
+    // A sign-in mail's link signs in afresh, whatever session was stored.
+    if (!(await ops.signInByLink())) await checkStoredSession();
     // The application shows with its map made, not with an empty map area that fills a moment later.
     if (booted) await ops.createMap();
   } finally {

@@ -127,9 +127,13 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
     now: opts.now ?? Date.now,
   });
   app.decorate('push', push);
+  app.addHook('onReady', () => push.sweep());
   app.addHook('preClose', async () => push.close());
   // Network alerts go to every push subscription as well, and are logged with the browsers they reached.
-  app.decorate('shake', new ShakeNetwork({ db, settings, stream: app.stream, log: push, now: opts.now ?? Date.now, shared: app.shared }));
+  const shake = new ShakeNetwork({ db, settings, stream: app.stream, log: push, logger: app.log.child({ module: 'shake' }), now: opts.now ?? Date.now, shared: app.shared });
+  app.decorate('shake', shake);
+  app.addHook('onReady', () => shake.releaseSilent());
+  app.addHook('preClose', async () => shake.close());
   app.decorate('admin', new AdminDirectory(db, opts.now ?? Date.now));
   app.addHook('preClose', async () => app.stream.close());
   if (cluster) joinCluster(app, cluster);

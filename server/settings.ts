@@ -65,6 +65,7 @@ export interface Settings {
   SHAKE_STATUS_GRID_KM: number;
   SHAKE_STATUS_PER_ADDRESS_MIN: number;
   CODE_FAILURES_PER_EMAIL_DAY: number;
+  CODE_FAILURES_PER_EMAIL_YEAR: number;
   CODE_FAILURES_PER_IP_DAY: number;
   STREAMS_PER_ADDRESS: number;
   STREAMS_TOTAL: number;
@@ -77,6 +78,8 @@ export interface Settings {
   PUSH_CA_FILE: string;
   PUSH_HOSTS: string[];
   PUSH_PRIVATE_ORIGINS: string[];
+  SUBSCRIPTIONS_PER_ADDRESS_HOUR: number;
+  SUBSCRIPTIONS_PER_ACCOUNT: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -225,6 +228,14 @@ function vapidSubject(env: Env, origin: string, mailFrom: string): string {
   return subject;
 }
 
+// Wrong codes an address may receive in a year: more than strangers elsewhere can send in one (a day's budget
+// every day), so that they never reach it and spend what the member's own networks have left.
+function codeFailuresPerYear(env: Env, perDay: number): number {
+  const n = count(env, 'CODE_FAILURES_PER_EMAIL_YEAR', 900);
+  if (n <= perDay * 365) throw new SettingError(`CODE_FAILURES_PER_EMAIL_YEAR must be more than 365 times CODE_FAILURES_PER_EMAIL_DAY (${perDay * 365}), got "${n}"`);
+  return n;
+}
+
 // Connections in all: more than the streams, so that requests always find one beside them.
 function connectionsTotal(env: Env, streams: number): number {
   const n = count(env, 'CONNECTIONS_TOTAL', streams + 2000);
@@ -293,6 +304,7 @@ export function loadSettings(env: Env = process.env): Settings {
     SHAKE_STATUS_GRID_KM: amount(env, 'SHAKE_STATUS_GRID_KM', 5, 0.1),
     SHAKE_STATUS_PER_ADDRESS_MIN: count(env, 'SHAKE_STATUS_PER_ADDRESS_MIN', 120),
     CODE_FAILURES_PER_EMAIL_DAY: count(env, 'CODE_FAILURES_PER_EMAIL_DAY', 2),
+    CODE_FAILURES_PER_EMAIL_YEAR: codeFailuresPerYear(env, count(env, 'CODE_FAILURES_PER_EMAIL_DAY', 2)),
     CODE_FAILURES_PER_IP_DAY: count(env, 'CODE_FAILURES_PER_IP_DAY', 10),
     STREAMS_PER_ADDRESS: count(env, 'STREAMS_PER_ADDRESS', 500),
     STREAMS_TOTAL: count(env, 'STREAMS_TOTAL', 10_000),
@@ -305,5 +317,7 @@ export function loadSettings(env: Env = process.env): Settings {
     PUSH_CA_FILE: file(env, 'PUSH_CA_FILE', ''),
     PUSH_HOSTS: hostNames(env, 'PUSH_HOSTS', KNOWN_PUSH_HOSTS),
     PUSH_PRIVATE_ORIGINS: origins(env, 'PUSH_PRIVATE_ORIGINS'),
+    SUBSCRIPTIONS_PER_ADDRESS_HOUR: count(env, 'SUBSCRIPTIONS_PER_ADDRESS_HOUR', 200),
+    SUBSCRIPTIONS_PER_ACCOUNT: count(env, 'SUBSCRIPTIONS_PER_ACCOUNT', 20),
   };
 }

@@ -93,6 +93,7 @@ describe('several instances behind one address', () => {
       SHAKE_ALERT_COOLDOWN_S: '0',
       SHAKE_REPORTS_PER_ADDRESS_MIN: '3',
       STREAMS_PER_ADDRESS: '20',
+      SUBSCRIPTIONS_PER_ADDRESS_HOUR: '2000',
       CODES_PER_IP_HOUR: '100',
       ...push.env,
     });

@@ -312,6 +312,39 @@ describe('the sign-in gate', () => {
     expect(await msg(page)).toBe('');
   });
 
+  it('signs in from the link of the sign-in mail though strangers spent the wrong codes of the address, once, and takes the link out of the address', async () => {
+    const email = 'baglanti@ornek.org';
+    await server.app.accounts.requestCode(email, '127.0.0.1');
+    const code = mailedCode(server, email);
+    for (const k of [1, 2]) {
+      const wrong = String((Number(code) + k) % 1_000_000).padStart(6, '0');
+      const guess = await server.app.inject({ method: 'POST', url: '/api/auth/verify', payload: { Email: email, Code: wrong }, remoteAddress: '198.51.100.9' });
+      expect(guess.statusCode).toBe(401);
+    }
+    expect(await post(server, '/api/auth/verify', { Email: email, Code: code })).toEqual({
+      error: 'Bu e-posta adresi için bugün çok fazla hatalı kod girildi; e-postadaki giriş bağlantısıyla ya da şifrenizle girebilirsiniz.',
+    });
+    const link = /^(http:\S+#giris=\S+)$/m.exec(server.mail().filter((m) => m.to === email).at(-1)!.text)![1]!;
+    expect(link.startsWith(`${server.url}/#giris=`)).toBe(true);
+
+    const p = await openPage(browser, server, { path: link.slice(server.url.length) });
+    opened.push(p);
+    await expect.poll(() => p.page.isHidden('#gate')).toBe(true);
+    expect(await text(p.page, '#userMail')).toBe(email);
+    expect(await storedAuth(p.page)).toMatchObject({ email });
+    expect(await p.page.evaluate(() => location.href)).toBe(`${server.url}/`);
+    await expect.poll(() => apiCalls(p)).toContain('/api/events?hours=24');
+
+    // Used up: opened again, the gate stays up on the code pane and says why.
+    const again = await openPage(browser, server, { path: link.slice(server.url.length) });
+    opened.push(again);
+    await expect.poll(() => msg(again.page)).toBe('Giriş bağlantısı geçersiz, kullanılmış ya da süresi dolmuş; lütfen yeni bir kod isteyin.');
+    expect(await again.page.isVisible('#gate')).toBe(true);
+    expect(await again.page.isVisible('#gCodePane')).toBe(true);
+    expect(await again.page.evaluate(() => location.hash)).toBe('');
+    expect(await storedAuth(again.page)).toBeNull();
+  });
+
   it("shows the back end's refusals of a wrong password and a wrong code unchanged and stays up", async () => {
     const p = await open();
     const { page } = p;

@@ -20,7 +20,8 @@ interface Acked {
 describe.each(ENGINES)('a server on %s killed during 30 concurrent writers', (engine) => {
   let child: ChildServer;
   beforeAll(async () => {
-    child = await childServer({ CODES_PER_IP_HOUR: '1000' }, engine);
+    // One loopback address and thirty members stand for thirty phones on their own lines.
+    child = await childServer({ CODES_PER_IP_HOUR: '1000', SUBSCRIPTIONS_PER_ADDRESS_HOUR: '100000', SUBSCRIPTIONS_PER_ACCOUNT: '100000' }, engine);
     await child.start();
   }, 60_000);
   afterAll(async () => {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Account, Profile, Rule, SignIn } from '../../core/records.ts';
-import type { Db } from '../db/index.ts';
+import type { Db, Trx } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import type { Mailer } from '../mail.ts';
 import type { Settings } from '../settings.ts';
@@ -10,6 +10,7 @@ import { LoginCodes } from './codes.ts';
 import { charge, count, refund, refuseWhenFull, StoredRateLimit, type Charge } from './limits.ts';
 import { PASSWORD_MIN, checkPassword, hashPassword } from './passwords.ts';
 import { Sessions, bearerToken, type SessionUser } from './sessions.ts';
+import { SignInNetworks } from './sign-in-networks.ts';
 import { USERNAME_RULE, Users, normaliseEmail, storedPassword, validUsername } from './users.ts';
 
 const T = {
@@ -23,7 +24,9 @@ const T = {
   tooManyCodes: 'Çok fazla kod istendi; lütfen bir süre sonra tekrar deneyin.',
   tooManyFailures: 'Çok fazla başarısız giriş denemesi; lütfen 15 dakika sonra tekrar deneyin.',
   liveCodes: 'Bu adrese gönderilmiş geçerli kodlar var; lütfen e-postanızdaki kodu girin ya da birkaç dakika sonra yeni kod isteyin.',
-  codesPerEmailDay: 'Bu e-posta adresi için bugün çok fazla hatalı kod girildi; lütfen daha sonra tekrar deneyin ya da şifrenizle giriş yapın.',
+  codesPerEmailDay: 'Bu e-posta adresi için bugün çok fazla hatalı kod girildi; e-postadaki giriş bağlantısıyla ya da şifrenizle girebilirsiniz.',
+  codesPerEmailYear: 'Bu e-posta adresi için bu yıl çok fazla hatalı kod girildi; e-postadaki giriş bağlantısıyla ya da şifrenizle girebilirsiniz.',
+  badLink: 'Giriş bağlantısı geçersiz, kullanılmış ya da süresi dolmuş; lütfen yeni bir kod isteyin.',
   codesPerIpDay: 'Bu bağlantıdan bugün çok fazla hatalı kod girildi; lütfen daha sonra tekrar deneyin.',
   nameTaken: 'Bu kullanıcı adı başka bir üyede; kullanıcı adı belirlenmedi.',
   nameInvalid: `${USERNAME_RULE}; kullanıcı adı belirlenmedi.`,
@@ -32,6 +35,7 @@ const T = {
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
+const YEAR_MS = 365 * DAY_MS;
 const FAILURE_WINDOW_MS = 15 * 60_000;
 
 /** What POST `/api/auth/verify` carries. */
@@ -60,11 +64,14 @@ export class Accounts {
   private readonly users: Users;
   private readonly sessions: Sessions;
   private readonly codes: LoginCodes;
+  private readonly ownNetworks: SignInNetworks;
   private readonly codesPerEmail: StoredRateLimit;
   private readonly codesPerIp: StoredRateLimit;
   private readonly failuresPerUser: StoredRateLimit;
   private readonly failuresPerIp: StoredRateLimit;
   private readonly wrongCodesPerEmail: StoredRateLimit;
+  private readonly wrongCodesPerOwnNetwork: StoredRateLimit;
+  private readonly wrongCodesPerYear: StoredRateLimit;
   private readonly wrongCodesPerIp: StoredRateLimit;
 
   constructor(private readonly deps: AccountsDeps) {
@@ -73,22 +80,35 @@ export class Accounts {
     this.users = new Users(db);
     this.sessions = new Sessions(db, now);
     this.codes = new LoginCodes(db, now);
+    this.ownNetworks = new SignInNetworks(db, now);
     // Strangers' attempts must slow the strangers, not the member: what can lock is counted per member (or
-    // e-mail address) and client network together. Only the daily budget of code guesses is per e-mail address
-    // alone, since that alone bounds what a guesser with many addresses gets.
+    // e-mail address) and client network together. Wrong codes from networks the member has not signed in from
+    // share one daily budget per address, since that alone bounds what a guesser with many networks gets; each
+    // of the member's own networks has a budget of its own, and a yearly one bounds them all together.
     this.codesPerEmail = new StoredRateLimit(db, 'codes-email-ip', s.CODES_PER_EMAIL_HOUR, HOUR_MS, now);
     this.codesPerIp = new StoredRateLimit(db, 'codes-ip', s.CODES_PER_IP_HOUR, HOUR_MS, now);
     this.failuresPerUser = new StoredRateLimit(db, 'failures-user-ip', s.FAILED_SIGNINS_PER_USER, FAILURE_WINDOW_MS, now);
     this.failuresPerIp = new StoredRateLimit(db, 'failures-ip', s.FAILED_SIGNINS_PER_IP, FAILURE_WINDOW_MS, now);
     this.wrongCodesPerEmail = new StoredRateLimit(db, 'wrong-codes-email', s.CODE_FAILURES_PER_EMAIL_DAY, DAY_MS, now);
+    this.wrongCodesPerOwnNetwork = new StoredRateLimit(db, 'wrong-codes-email-own-ip', s.CODE_FAILURES_PER_EMAIL_DAY, DAY_MS, now);
+    this.wrongCodesPerYear = new StoredRateLimit(db, 'wrong-codes-email-year', s.CODE_FAILURES_PER_EMAIL_YEAR, YEAR_MS, now);
     this.wrongCodesPerIp = new StoredRateLimit(db, 'wrong-codes-ip', s.CODE_FAILURES_PER_IP_DAY, DAY_MS, now);
   }
 
-  /** Deletes the counted attempts whose windows are over (they name client addresses). */
+  /** Deletes the counted attempts whose windows are over and the networks of old sign-ins (they name client addresses). */
   async sweep(): Promise<void> {
-    for (const limit of [this.codesPerEmail, this.codesPerIp, this.failuresPerUser, this.failuresPerIp, this.wrongCodesPerEmail, this.wrongCodesPerIp]) {
-      await limit.expire();
-    }
+    const limits = [
+      this.codesPerEmail,
+      this.codesPerIp,
+      this.failuresPerUser,
+      this.failuresPerIp,
+      this.wrongCodesPerEmail,
+      this.wrongCodesPerOwnNetwork,
+      this.wrongCodesPerYear,
+      this.wrongCodesPerIp,
+    ];
+    for (const limit of limits) await limit.expire();
+    await this.ownNetworks.expire();
   }
 
   // One subscriber line is one client, however many IPv6 addresses it hands out.
@@ -132,7 +152,7 @@ export class Accounts {
     if (!ok || !row) throw new HttpError(401, T.badLogin);
     const token = await this.db.transaction(async (trx) => {
       await refund(this.db, trx, failures);
-      return this.sessions.issue(row.id, trx);
+      return this.signedIn(row.id, net, trx);
     });
     return { token, email: row.email };
   }
@@ -156,7 +176,7 @@ export class Accounts {
       return this.codes.issue(email, trx);
     });
     try {
-      await this.deps.mailer.send(codeMail(email, issued.code, this.deps.settings.PUBLIC_ORIGIN));
+      await this.deps.mailer.send(codeMail(email, issued, this.deps.settings.PUBLIC_ORIGIN));
     } catch (err) {
       await this.db.transaction(async (trx) => {
         await this.db.lock(trx, codesOf);
@@ -174,12 +194,21 @@ export class Accounts {
     const code = input.Code.trim();
     if (!/^\d{6}$/.test(code)) throw new HttpError(400, T.badCode);
     const net = this.network(ip);
-    // Each live code is one more chance per guess, so a guess costs the address's budget one per live code.
+    // Each live code is one more chance per guess, so a guess costs the address's budgets one per live code.
     const chances = await this.codes.usable(email);
+    const member = await this.users.byEmail(email);
+    const own = member !== undefined && (await this.ownNetworks.has(member.id, net));
     const guesses: Charge[] = [
       { limit: this.failuresPerIp, key: net, refusal: T.tooManyFailures },
       { limit: this.wrongCodesPerIp, key: net, refusal: T.codesPerIpDay },
-      ...(chances > 0 ? [{ limit: this.wrongCodesPerEmail, key: email, cost: chances, refusal: T.codesPerEmailDay }] : []),
+      ...(chances > 0
+        ? [
+            own
+              ? { limit: this.wrongCodesPerOwnNetwork, key: `${email} ${net}`, cost: chances, refusal: T.codesPerEmailDay }
+              : { limit: this.wrongCodesPerEmail, key: email, cost: chances, refusal: T.codesPerEmailDay },
+            { limit: this.wrongCodesPerYear, key: email, cost: chances, refusal: T.codesPerEmailYear },
+          ]
+        : []),
     ];
     await charge(this.db, guesses);
 
@@ -196,7 +225,7 @@ export class Accounts {
       const row = await this.users.ensure(email, new Date(this.deps.now()).toISOString(), trx);
       const taken = validUsername(name) && !(await this.users.setUsername(row.id, name, trx));
       if (hash) await this.users.setPassword(row.id, hash, trx);
-      return { result, taken, token: await this.sessions.issue(row.id, trx) };
+      return { result, taken, token: await this.signedIn(row.id, net, trx) };
     });
     if (outcome.result === 'spent') throw new HttpError(429, T.spentCode);
     if (outcome.token === undefined) throw new HttpError(401, T.wrongCode);
@@ -206,6 +235,30 @@ export class Accounts {
     if (password !== '' && !passwordOk) warn.push(T.shortPassword);
     const reply: SignIn = { token: outcome.token, email };
     return warn.length > 0 ? { ...reply, warn: warn.join(' ') } : reply;
+  }
+
+  /**
+   * Signs in with the token of the link in a sign-in mail, creating the account of a new address: as long as
+   * its code is valid and unused, whatever wrong codes were entered. A wrong token counts as a failed sign-in.
+   */
+  async signInByLink(token: string, ip: string): Promise<SignIn> {
+    const net = this.network(ip);
+    const outcome = await this.db.transaction(async (trx) => {
+      const email = await this.codes.useLink(token, trx);
+      if (email === null) return null;
+      const row = await this.users.ensure(email, new Date(this.deps.now()).toISOString(), trx);
+      return { token: await this.signedIn(row.id, net, trx), email };
+    });
+    if (outcome) return outcome;
+    // Counted only once found wrong: the failures of others on a shared address never hold a right link back.
+    await charge(this.db, [{ limit: this.failuresPerIp, key: net, refusal: T.tooManyFailures }]);
+    throw new HttpError(401, T.badLink);
+  }
+
+  // A new session, and the network it came from noted as the member's own.
+  private async signedIn(userId: number, net: string, trx: Trx): Promise<string> {
+    await this.ownNetworks.note(userId, net, trx);
+    return this.sessions.issue(userId, trx);
   }
 
   /** Ends the session of the request's token; 401 when it has none that is valid. */

@@ -15,9 +15,22 @@ function digest(salt: Buffer, code: string): Buffer {
   return createHash('sha256').update(salt).update(code).digest();
 }
 
+// A link token is 32 random bytes: unguessable, so its hash needs no salt and can be looked up.
+function linkDigest(token: string): Buffer {
+  return createHash('sha256').update(token).digest();
+}
+
+/** A newly issued code with the token of its sign-in link and its row. */
+export interface IssuedCode {
+  code: string;
+  link: string;
+  id: number;
+}
+
 /**
- * The six-digit sign-in codes, stored salted and hashed, single use. A new request never replaces an earlier
- * code: each stays valid until it expires or is used.
+ * The six-digit sign-in codes, stored salted and hashed, single use, each with the token of a sign-in link that
+ * is valid as long as the code. A new request never replaces an earlier code: each stays valid until it
+ * expires or is used.
  */
 export class LoginCodes {
   constructor(
@@ -47,18 +60,44 @@ export class LoginCodes {
     return Math.max(1, Math.ceil((Date.parse(rows[0]!.expires_utc) - this.now()) / 1000));
   }
 
-  /** Makes a new code for an address beside its earlier ones and returns it with its row; only its hash is kept. */
-  async issue(email: string, q: Queries = this.db.kysely): Promise<{ code: string; id: number }> {
+  /** Makes a new code and link token for an address beside its earlier ones; only their hashes are kept. */
+  async issue(email: string, q: Queries = this.db.kysely): Promise<IssuedCode> {
     const t = this.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const link = randomBytes(32).toString('base64url');
     const salt = randomBytes(16);
     await q.deleteFrom('login_codes').where('expires_utc', '<=', new Date(t).toISOString()).execute();
     const { id } = await q
       .insertInto('login_codes')
-      .values({ email, code_salt: salt, code_hash: digest(salt, code), expires_utc: new Date(t + CODE_MINUTES * 60_000).toISOString() })
+      .values({
+        email,
+        code_salt: salt,
+        code_hash: digest(salt, code),
+        link_hash: linkDigest(link),
+        expires_utc: new Date(t + CODE_MINUTES * 60_000).toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { code, id };
+    return { code, link, id };
+  }
+
+  /**
+   * Signs in with a link token: the address of its live code, whose use uses up every code of the address;
+   * null when no live code has it. Wrong tries of the code do not end its link.
+   */
+  async useLink(token: string, q: Queries = this.db.kysely): Promise<string | null> {
+    const row = await q
+      .selectFrom('login_codes')
+      .select(['id', 'email'])
+      .where('link_hash', '=', linkDigest(token))
+      .where('expires_utc', '>', new Date(this.now()).toISOString())
+      .executeTakeFirst();
+    if (!row) return null;
+    // Only the request that deletes the code signs in with it; one racing it finds the code gone.
+    const claimed = await q.deleteFrom('login_codes').where('id', '=', row.id).executeTakeFirst();
+    if (claimed.numDeletedRows === 0n) return null;
+    await q.deleteFrom('login_codes').where('email', '=', row.email).execute();
+    return row.email;
   }
 
   /** Takes back one code (its mail could not be sent). */

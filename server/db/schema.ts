@@ -61,6 +61,13 @@ export interface LoginCodesTable {
   code_hash: Buffer;
   expires_utc: string;
   wrong_tries: Generated<number>;
+  link_hash: Buffer | null;
+}
+
+export interface SignInNetworksTable {
+  user_id: number;
+  network: string;
+  last_utc: string;
 }
 
 export interface RateHitsTable {
@@ -81,6 +88,7 @@ export interface ShakeDevicesTable {
   last_seen_utc: string;
   last_trigger_utc: string | null;
   last_pga: number | null;
+  network: string | null;
 }
 
 export interface NotificationsTable {
@@ -118,6 +126,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   login_codes: LoginCodesTable;
+  sign_in_networks: SignInNetworksTable;
   rate_hits: RateHitsTable;
   shake_devices: ShakeDevicesTable;
   notifications: NotificationsTable;
@@ -132,6 +141,7 @@ export const TABLES = [
   'users',
   'sessions',
   'login_codes',
+  'sign_in_networks',
   'rate_hits',
   'shake_devices',
   'notifications',

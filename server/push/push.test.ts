@@ -133,6 +133,81 @@ describe('POST /api/subscribe', () => {
   });
 });
 
+describe('who may store and change a subscription', () => {
+  const NOT_YOURS = 'Bu bildirim aboneliği başka bir tarayıcıya ya da hesaba ait; değiştirilmedi.';
+  const PER_NETWORK = 'Bu ağ adresinden son bir saatte çok fazla bildirim aboneliği yapıldı; lütfen daha sonra tekrar deneyin.';
+  const PER_ACCOUNT = 'Bir hesap en çok 2 tarayıcıda bildirim alabilir; bu tarayıcının aboneliği kaydedilmedi.';
+  const send = (sub: Subscription, rules: Rule[], opts: { token?: string; ip?: string } = {}) => t.post('/api/subscribe', { ...sub, Rules: rules }, opts);
+
+  it('lets only its member, or whoever holds its current keys, change the keys and zones of a known endpoint', async () => {
+    t = await boot();
+    const [owner, stranger] = [String((await t.signInByCode('sahip@example.org')).body.token), String((await t.signInByCode('yabanci@example.org')).body.token)];
+    const sub = push.subscribe();
+    const { P256dh, Auth } = push.subscribe();
+    const renewed = { ...sub, P256dh, Auth };
+    const anonymous = push.subscribe();
+    await subscribe(sub, [zone(40, 29, 30, 3)], owner);
+    await subscribe(anonymous);
+    const steps: Array<[string, Subscription, string | undefined, number]> = [
+      ['an anonymous caller with other keys', renewed, undefined, 403],
+      ['another member with other keys', renewed, stranger, 403],
+      ['another member with a half of the keys', { ...sub, Auth }, stranger, 403],
+      ['its member with new keys', renewed, owner, 200],
+      ['an anonymous caller with the current keys', renewed, undefined, 200],
+      ['anyone with other keys for an anonymous endpoint', { ...anonymous, P256dh, Auth }, stranger, 403],
+    ];
+    const answers = [];
+    for (const [, body, token] of steps) answers.push((await send(body, [zone(38.4, 27.1, 50, 4, 'İzmir')], token ? { token } : {})).status);
+    expect(answers).toEqual(steps.map(([, , , status]) => status));
+    expect(await send({ ...sub }, [], { token: stranger })).toEqual({ status: 403, body: { error: NOT_YOURS } });
+    expect(await t.app.push.subscriptions.all()).toEqual([
+      { id: 1, endpoint: sub.Endpoint, p256dh: P256dh, auth: Auth, rules: [zone(38.4, 27.1, 50, 4, 'İzmir')], email: 'sahip@example.org' },
+      { id: 2, endpoint: anonymous.Endpoint, p256dh: anonymous.P256dh, auth: anonymous.Auth, rules: [], email: null },
+    ]);
+  });
+
+  it('caps new subscriptions per client network an hour and per account, and counts no update', async () => {
+    t = await boot({ SUBSCRIPTIONS_PER_ADDRESS_HOUR: '3', SUBSCRIPTIONS_PER_ACCOUNT: '2' });
+    const fresh = Array.from({ length: 4 }, () => push.subscribe());
+    // Two addresses of one /56 are one client network.
+    for (const [i, sub] of fresh.slice(0, 3).entries()) expect((await send(sub, [], { ip: `2001:db8:5:${i}::1` })).status).toBe(200);
+    const refused = await t.app.inject({ method: 'POST', url: '/api/subscribe', payload: { ...fresh[3], Rules: [] }, remoteAddress: '2001:db8:5:9::1' });
+    expect([refused.statusCode, refused.json(), refused.headers['retry-after']]).toEqual([429, { error: PER_NETWORK }, '3600']);
+    expect((await send(fresh[0]!, [zone(40, 29, 30, 3)], { ip: '2001:db8:5:9::1' })).status).toBe(200);
+    expect((await send(fresh[3]!, [], { ip: '10.0.5.1' })).status).toBe(200);
+    t.advance(3_600_000);
+    const later = push.subscribe();
+    expect((await send(later, [], { ip: '2001:db8:5:9::1' })).status).toBe(200);
+
+    const member = String((await t.signInByCode('uye@example.org')).body.token);
+    const own = [push.subscribe(), push.subscribe()];
+    for (const [i, sub] of own.entries()) expect((await send(sub, [], { token: member, ip: `10.0.6.${i}` })).status).toBe(200);
+    // A third browser, and tying an anonymous one with its keys, go over the account's cap; its own still update.
+    expect(await send(push.subscribe(), [], { token: member, ip: '10.0.6.9' })).toEqual({ status: 429, body: { error: PER_ACCOUNT } });
+    expect(await send(later, [], { token: member, ip: '10.0.6.9' })).toEqual({ status: 429, body: { error: PER_ACCOUNT } });
+    expect((await send(own[0]!, [zone(40, 29, 30, 3)], { token: member, ip: '10.0.6.9' })).status).toBe(200);
+    expect(await t.app.push.subscriptions.count()).toBe(7);
+  });
+
+  it.each<[string, (i: number) => { token?: boolean; ip: string }]>([
+    ['from one client network', () => ({ ip: '10.0.7.1' })],
+    ['for one account', (i) => ({ token: true, ip: `10.0.8.${i}` })],
+  ])('takes new subscriptions sent at the same moment %s up to the cap only', async (_name, from) => {
+    t = await boot({ SUBSCRIPTIONS_PER_ADDRESS_HOUR: '2', SUBSCRIPTIONS_PER_ACCOUNT: '2' });
+    const token = String((await t.signInByCode('uye@example.org')).body.token);
+    // As on a busy server, the database connections are open already, so that requests sent together run together.
+    await Promise.all(Array.from({ length: 6 }, () => t.get('/api/notifications')));
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => {
+        const { token: signed, ip } = from(i);
+        return send(push.subscribe(), [], { ip, ...(signed ? { token } : {}) });
+      }),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 429, 429, 429]);
+    expect(await t.app.push.subscriptions.count()).toBe(2);
+  });
+});
+
 describe('a sign-out', () => {
   it('takes the zones and the tie to the account from the browser it names; general alerts still reach it', async () => {
     t = await boot();
@@ -142,10 +217,17 @@ describe('a sign-out', () => {
     await subscribe(own, [zone(38.7, 39.1, 50, 3, 'Ev')], token);
     await subscribe(kept, [zone(38.7, 39.1, 50, 3, 'Köy')], other);
     expect(await t.post('/api/auth/logout', { Endpoint: own.Endpoint }, { token })).toEqual({ status: 200, body: { ok: true } });
-    // Someone else's browser keeps its member; a sign-out naming it takes its zones but not that tie.
+    // Knowing someone else's endpoint is not enough: without a session, or without its keys, nothing changes.
+    expect((await t.post('/api/auth/logout', { Endpoint: kept.Endpoint }, { token })).status).toBe(401);
     const third = String((await t.signInByCode('ucuncu@example.org')).body.token);
-    await subscribe(kept, [zone(38.7, 39.1, 50, 3, 'Köy')], other);
-    expect(await t.post('/api/auth/logout', { Endpoint: kept.Endpoint }, { token: third })).toEqual({ status: 200, body: { ok: true } });
+    expect((await t.post('/api/auth/logout', { Endpoint: kept.Endpoint, P256dh: 'x', Auth: own.Auth }, { token: third })).status).toBe(200);
+    expect((await t.app.push.subscriptions.all()).map((s) => [s.endpoint, s.rules.length, s.email])).toEqual([
+      [own.Endpoint, 0, null],
+      [kept.Endpoint, 1, 'diger@example.org'],
+    ]);
+    // Signing out on the browser of someone else's subscription, which shows its keys, takes its zones but not that tie.
+    const fourth = String((await t.signInByCode('dorduncu@example.org')).body.token);
+    expect(await t.post('/api/auth/logout', kept, { token: fourth })).toEqual({ status: 200, body: { ok: true } });
     expect((await t.app.push.subscriptions.all()).map((s) => [s.endpoint, s.rules, s.email])).toEqual([
       [own.Endpoint, [], null],
       [kept.Endpoint, [], 'diger@example.org'],

@@ -9,6 +9,7 @@ import { HttpError } from '../errors.ts';
 import type { NotificationEntry, NotificationLog, NotificationSink } from '../notifications/log.ts';
 import type { Settings } from '../settings.ts';
 import type { StreamHub } from '../stream.ts';
+import { Admission, type NamedSubscription } from './admission.ts';
 import { SWARM, isGeneralAlert, isNewSwarm, matchingZone, type SwarmMark } from './match.ts';
 import { endpointRefusal, PushAgents, type EndpointRule } from './endpoints.ts';
 import { IN_FLIGHT, IN_FLIGHT_PER_SERVICE, PushSender, type PushPayload } from './sender.ts';
@@ -20,7 +21,10 @@ import { DirectPush, type Outgoing, type PushWay } from './way.ts';
 /** What the push service is built from. */
 export interface PushDeps {
   db: Db;
-  settings: Pick<Settings, 'DATA_DIR' | 'VAPID_SUBJECT' | 'PUSH_CA_FILE' | 'PUSH_HOSTS' | 'PUSH_PRIVATE_ORIGINS'>;
+  settings: Pick<
+    Settings,
+    'DATA_DIR' | 'VAPID_SUBJECT' | 'PUSH_CA_FILE' | 'PUSH_HOSTS' | 'PUSH_PRIVATE_ORIGINS' | 'SUBSCRIPTIONS_PER_ADDRESS_HOUR' | 'SUBSCRIPTIONS_PER_ACCOUNT' | 'SHAKE_IPV6_PREFIX'
+  >;
   quakes: QuakeStore;
   stream: StreamHub;
   log: NotificationLog;
@@ -45,6 +49,7 @@ export class PushService implements NotificationSink {
   /** What sends the pushes of this instance, also those another instance queued. */
   readonly sender: PushSender;
   private way: PushWay;
+  private readonly admission: Admission;
   private readonly rule: EndpointRule;
   private readonly agents: PushAgents;
   private readonly pending = new Set<Promise<void>>();
@@ -56,6 +61,12 @@ export class PushService implements NotificationSink {
     this.keys = loadVapidKeys(deps.settings.DATA_DIR);
     this.subscriptions = new Subscriptions(deps.db, deps.now);
     const s = deps.settings;
+    this.admission = new Admission(
+      deps.db,
+      this.subscriptions,
+      { newPerNetworkHour: s.SUBSCRIPTIONS_PER_ADDRESS_HOUR, perAccount: s.SUBSCRIPTIONS_PER_ACCOUNT, v6Bits: s.SHAKE_IPV6_PREFIX },
+      deps.now,
+    );
     this.rule = { hosts: s.PUSH_HOSTS, privateOrigins: s.PUSH_PRIVATE_ORIGINS };
     // An extra certificate authority for push services on a private network, beside the usual public ones.
     const extraCa = s.PUSH_CA_FILE ? readFileSync(s.PUSH_CA_FILE, 'utf8') : undefined;
@@ -79,17 +90,26 @@ export class PushService implements NotificationSink {
 
   /**
    * Stores a browser's subscription with its zones (a repeated endpoint updates them), tied to a member when
-   * signed in. Refuses (400) an endpoint that is not on a known push service.
+   * signed in, from a client address. Refuses an endpoint that is not on a known push service (400), a change
+   * of a known endpoint from neither its member nor its keys (403), and new ones beyond the caps (429).
    */
-  async subscribe(sub: Subscription, rules: Rule[], userId: number | null): Promise<void> {
+  async subscribe(sub: Subscription, rules: Rule[], userId: number | null, ip: string): Promise<void> {
     const refusal = endpointRefusal(this.rule, sub.Endpoint);
     if (refusal !== null) throw new HttpError(400, refusal);
-    await this.subscriptions.save(sub, rules, userId);
+    await this.admission.save(sub, rules, userId, ip);
   }
 
-  /** Takes the zones from a browser's subscription and its tie to the member signing out there; it keeps the general alerts. */
-  release(endpoint: string, userId: number | null): Promise<void> {
-    return this.subscriptions.release(endpoint, userId);
+  /** Deletes the counts of new subscriptions whose window is over. */
+  sweep(): Promise<void> {
+    return this.admission.sweep();
+  }
+
+  /**
+   * Takes the zones from a browser's subscription and its tie to the member signing out there, when the
+   * subscription is theirs or the browser shows its keys; it keeps the general alerts.
+   */
+  release(sub: NamedSubscription, userId: number): Promise<void> {
+    return this.admission.release(sub, userId);
   }
 
   /** Sends a notification of the network to every subscription and logs it with the browsers it reached added. */

@@ -1,5 +1,5 @@
 import type { Rule, Subscription } from '../../core/records.ts';
-import type { Db } from '../db/index.ts';
+import type { Db, Queries } from '../db/index.ts';
 
 /** A stored push subscription with its zones and the e-mail address of its member, if any. */
 export interface StoredSubscription {
@@ -9,6 +9,13 @@ export interface StoredSubscription {
   auth: string;
   rules: Rule[];
   email: string | null;
+}
+
+/** What decides who may change a stored subscription: its keys and its member. */
+export interface SubscriptionOwner {
+  p256dh: string;
+  auth: string;
+  userId: number | null;
 }
 
 // Rows per statement when claiming an alert, well below either engine's limit of parameters.
@@ -31,10 +38,10 @@ export class Subscriptions {
   ) {}
 
   /** Stores a subscription with its zones, or updates the one with the same endpoint. */
-  async save(sub: Subscription, rules: Rule[], userId: number | null): Promise<void> {
+  async save(sub: Subscription, rules: Rule[], userId: number | null, q: Queries = this.db.kysely): Promise<void> {
     const t = new Date(this.now()).toISOString();
     // A repeated endpoint updates keys and zones; a signed-in update ties it to that member, an anonymous one keeps the tie.
-    await this.db.kysely
+    await q
       .insertInto('push_subscriptions')
       .values({ endpoint: sub.Endpoint, p256dh: sub.P256dh, auth: sub.Auth, rules: JSON.stringify(rules), user_id: userId, created_utc: t, updated_utc: t })
       .onConflict((oc) =>
@@ -49,14 +56,28 @@ export class Subscriptions {
       .execute();
   }
 
+  /** The keys and member of the subscription of an endpoint, if it is stored. */
+  async ownerOf(endpoint: string, q: Queries = this.db.kysely): Promise<SubscriptionOwner | undefined> {
+    const row = await q.selectFrom('push_subscriptions').select(['p256dh', 'auth', 'user_id']).where('endpoint', '=', endpoint).executeTakeFirst();
+    return row && { p256dh: row.p256dh, auth: row.auth, userId: row.user_id };
+  }
+
+  /** Number of subscriptions tied to a member. */
+  async countOf(userId: number, q: Queries = this.db.kysely): Promise<number> {
+    const row = await q
+      .selectFrom('push_subscriptions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return row.n;
+  }
+
   /** Empties the zones of the subscription with this endpoint and unties it from the member, if tied to them. */
-  async release(endpoint: string, userId: number | null): Promise<void> {
+  async release(endpoint: string, userId: number, q: Queries = this.db.kysely): Promise<void> {
     const t = new Date(this.now()).toISOString();
-    await this.db.kysely.transaction().execute(async (trx) => {
-      await trx.updateTable('push_subscriptions').set({ rules: '[]', updated_utc: t }).where('endpoint', '=', endpoint).execute();
-      // Another member's tie stays: only the one signing out gives up theirs.
-      if (userId !== null) await trx.updateTable('push_subscriptions').set({ user_id: null }).where('endpoint', '=', endpoint).where('user_id', '=', userId).execute();
-    });
+    await q.updateTable('push_subscriptions').set({ rules: '[]', updated_utc: t }).where('endpoint', '=', endpoint).execute();
+    // Another member's tie stays: only the one signing out gives up theirs.
+    await q.updateTable('push_subscriptions').set({ user_id: null }).where('endpoint', '=', endpoint).where('user_id', '=', userId).execute();
   }
 
   /** Every subscription, oldest first. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { bootApp, type Answer, type TestApp } from '../test-app.ts';
 import { messageText, startFakeSmtp, type FakeSmtp } from '../fake-smtp.ts';
+import { loadSettings } from '../settings.ts';
 
 const TOKEN = expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) as unknown as string;
 const MINUTE = 60_000;
@@ -15,7 +16,9 @@ const T = {
   tooManyCodes: 'Çok fazla kod istendi; lütfen bir süre sonra tekrar deneyin.',
   tooManyFailures: 'Çok fazla başarısız giriş denemesi; lütfen 15 dakika sonra tekrar deneyin.',
   liveCodes: 'Bu adrese gönderilmiş geçerli kodlar var; lütfen e-postanızdaki kodu girin ya da birkaç dakika sonra yeni kod isteyin.',
-  codesPerEmailDay: 'Bu e-posta adresi için bugün çok fazla hatalı kod girildi; lütfen daha sonra tekrar deneyin ya da şifrenizle giriş yapın.',
+  codesPerEmailDay: 'Bu e-posta adresi için bugün çok fazla hatalı kod girildi; e-postadaki giriş bağlantısıyla ya da şifrenizle girebilirsiniz.',
+  codesPerEmailYear: 'Bu e-posta adresi için bu yıl çok fazla hatalı kod girildi; e-postadaki giriş bağlantısıyla ya da şifrenizle girebilirsiniz.',
+  badLink: 'Giriş bağlantısı geçersiz, kullanılmış ya da süresi dolmuş; lütfen yeni bir kod isteyin.',
   codesPerIpDay: 'Bu bağlantıdan bugün çok fazla hatalı kod girildi; lütfen daha sonra tekrar deneyin.',
   nameTaken: 'Bu kullanıcı adı başka bir üyede; kullanıcı adı belirlenmedi.',
   nameInvalid:
@@ -23,6 +26,14 @@ const T = {
   shortPassword: 'Şifre en az 6 karakter olmalı; şifre belirlenmedi.',
   noSession: 'Oturum geçersiz ya da süresi dolmuş; lütfen yeniden giriş yapın.',
 };
+
+// The token of the sign-in link in the latest mail to an address.
+function linkToken(app: TestApp, email: string): string {
+  const mail = app.mails().filter((m) => m.to === email).at(-1);
+  const token = /^http:\/\/localhost:8080\/#giris=([A-Za-z0-9_-]{43})$/m.exec(mail?.text ?? '')?.[1];
+  if (!token) throw new Error(`no sign-in link mailed to ${email}`);
+  return token;
+}
 
 // A six-digit code that is surely not the right one.
 function other(code: string, k = 1): string {
@@ -101,7 +112,7 @@ describe('POST /api/auth/request-code and /api/auth/verify', () => {
   });
 
   it('ends a code after five wrong tries, so that even the right code is refused', async () => {
-    t = await bootApp({ CODE_FAILURES_PER_EMAIL_DAY: '10' });
+    t = await bootApp({ CODE_FAILURES_PER_EMAIL_DAY: '10', CODE_FAILURES_PER_EMAIL_YEAR: '4000' });
     await t.post('/api/auth/request-code', { Email: 'ayse@example.org' });
     const code = t.lastCode('ayse@example.org');
     const answers = [];
@@ -171,10 +182,59 @@ describe('POST /api/auth/request-code and /api/auth/verify', () => {
     ['/api/auth/login', { User: '   ', Password: 'x' }, T.missing],
     ['/api/auth/login', { User: 'deniz', Password: '' }, T.missing],
     ['/api/auth/login', { User: 'deniz' }, 'Geçersiz istek: "Password" eksik.'],
+    ['/api/auth/link', { Token: 'kısa' }, 'Geçersiz istek: "Token" geçersiz.'],
+    ['/api/auth/link', {}, 'Geçersiz istek: "Token" eksik.'],
   ])('%s refuses %j with 400', async (url, body, error) => {
     t = await bootApp();
     expect(await t.post(url, body)).toEqual({ status: 400, body: { error } });
     expect(t.mails()).toEqual([]);
+  });
+});
+
+describe('POST /api/auth/link', () => {
+  it('signs in once with the link of a sign-in mail, for as long as its code, creating the account, whatever wrong codes strangers sent', async () => {
+    t = await bootApp();
+    await t.post('/api/auth/request-code', { Email: 'ayse@example.org' });
+    const code = t.lastCode('ayse@example.org');
+    const token = linkToken(t, 'ayse@example.org');
+    expect(t.mails().at(-1)!.text).toContain('Ya da bu bağlantıyla doğrudan giriş yapın (kod gibi 10 dakika geçerlidir ve bir kez kullanılabilir):');
+    // A stranger spends the address's day of wrong codes: the code no longer signs in, the link still does.
+    for (const k of [1, 2]) expect((await t.post('/api/auth/verify', { Email: 'ayse@example.org', Code: other(code, k) }, { ip: '192.0.2.9' })).status).toBe(401);
+    expect(await t.post('/api/auth/verify', { Email: 'ayse@example.org', Code: code }, { ip: '10.0.1.1' })).toEqual({ status: 429, body: { error: T.codesPerEmailDay } });
+    const signIn = await t.post('/api/auth/link', { Token: token }, { ip: '10.0.1.1' });
+    expect(signIn).toEqual({ status: 200, body: { token: TOKEN, email: 'ayse@example.org' } });
+    expect((await t.get('/api/me', { token: signIn.body.token as string })).body).toMatchObject({ Email: 'ayse@example.org', Sessions: 1 });
+    // Used up, and so is its code.
+    expect(await t.post('/api/auth/link', { Token: token }, { ip: '10.0.1.1' })).toEqual({ status: 401, body: { error: T.badLink } });
+
+    t.advance(24 * 60 * MINUTE);
+    await t.post('/api/auth/request-code', { Email: 'ayse@example.org' });
+    const late = linkToken(t, 'ayse@example.org');
+    t.advance(10 * MINUTE);
+    expect(await t.post('/api/auth/link', { Token: late })).toEqual({ status: 401, body: { error: T.badLink } });
+    await t.post('/api/auth/request-code', { Email: 'ayse@example.org' });
+    const used = linkToken(t, 'ayse@example.org');
+    expect((await t.post('/api/auth/verify', { Email: 'ayse@example.org', Code: t.lastCode('ayse@example.org') })).status).toBe(200);
+    expect(await t.post('/api/auth/link', { Token: used })).toEqual({ status: 401, body: { error: T.badLink } });
+  });
+
+  it('counts wrong links as failed sign-ins of the client network, and signs in with a right one all the same', async () => {
+    t = await bootApp({ FAILED_SIGNINS_PER_IP: '2' });
+    await t.post('/api/auth/request-code', { Email: 'ayse@example.org' });
+    const wrong = 'A'.repeat(43);
+    expect((await t.post('/api/auth/link', { Token: wrong }, { ip: '10.0.2.1' })).status).toBe(401);
+    expect((await t.post('/api/auth/link', { Token: wrong }, { ip: '10.0.2.1' })).status).toBe(401);
+    expect(await t.post('/api/auth/link', { Token: wrong }, { ip: '10.0.2.1' })).toEqual({ status: 429, body: { error: T.tooManyFailures } });
+    expect((await t.post('/api/auth/link', { Token: linkToken(t, 'ayse@example.org') }, { ip: '10.0.2.1' })).status).toBe(200);
+  });
+
+  it('signs in once with one link sent twice at once', async () => {
+    t = await bootApp();
+    await t.post('/api/auth/request-code', { Email: 'ikiz@example.org' });
+    const token = linkToken(t, 'ikiz@example.org');
+    await Promise.all(Array.from({ length: 6 }, () => t!.get('/api/notifications')));
+    const both = await Promise.all([1, 2].map(() => t!.post('/api/auth/link', { Token: token })));
+    expect(both.map((a) => a.status).sort()).toEqual([200, 401]);
   });
 });
 
@@ -268,6 +328,53 @@ describe('rate limits', { timeout: 20_000 }, () => {
     expect((await verify('d@example.org', '000000', '10.0.6.2')).status).toBe(401);
   });
 
+  it("keeps a day's budget of wrong codes for each network the member signed in from, which strangers elsewhere cannot spend", async () => {
+    t = await bootApp();
+    const HOME = '10.0.5.1';
+    const verify = (Code: string, ip: string) => t!.post('/api/auth/verify', { Email: 'ayse@example.org', Code }, { ip });
+    await t.post('/api/auth/request-code', { Email: 'ayse@example.org' }, { ip: HOME });
+    expect((await verify(t.lastCode('ayse@example.org'), HOME)).status).toBe(200);
+    await t.post('/api/auth/request-code', { Email: 'ayse@example.org' }, { ip: HOME });
+    const code = t.lastCode('ayse@example.org');
+    const strangers = [];
+    for (const [k, ip] of ['192.0.2.1', '192.0.2.2', '2001:db8:9::1'].entries()) strangers.push((await verify(other(code, k + 1), ip)).status);
+    expect(strangers).toEqual([401, 401, 429]);
+    // From a network the member has not signed in from, the strangers' budget is the one that counts.
+    expect(await verify(code, '10.0.5.2')).toEqual({ status: 429, body: { error: T.codesPerEmailDay } });
+    expect((await verify(other(code, 9), HOME)).status).toBe(401);
+    expect((await verify(code, HOME)).status).toBe(200);
+  });
+
+  it('bounds the wrong codes an address receives in a year, from its own networks too', { timeout: 60_000 }, async () => {
+    t = await bootApp({ CODE_FAILURES_PER_EMAIL_DAY: '1', CODE_FAILURES_PER_EMAIL_YEAR: '366' });
+    const HOME = '10.0.5.1';
+    const verify = (Code: string, ip: string) => t!.post('/api/auth/verify', { Email: 'ayse@example.org', Code }, { ip });
+    const ask = async () => {
+      await t!.post('/api/auth/request-code', { Email: 'ayse@example.org' }, { ip: HOME });
+      return t!.lastCode('ayse@example.org');
+    };
+    // Each day a stranger and the member's own network spend a day's budget each: 366 in 183 days.
+    const answers = new Set<string>();
+    for (let day = 0; day < 183; day++) {
+      // Now and then the member signs in, so that the network stays the member's own.
+      if (day % 20 === 0) answers.add(String((await verify(await ask(), HOME)).status));
+      const code = await ask();
+      answers.add(`${(await verify(other(code), '192.0.2.1')).status} ${(await verify(other(code, 2), HOME)).status}`);
+      t.advance(24 * 60 * MINUTE);
+    }
+    expect([...answers]).toEqual(['200', '401 401']);
+    const code = await ask();
+    expect(await verify(code, HOME)).toEqual({ status: 429, body: { error: T.codesPerEmailYear } });
+    expect(await verify(code, '192.0.2.1')).toEqual({ status: 429, body: { error: T.codesPerEmailYear } });
+  });
+
+  it('refuses a yearly bound of wrong codes that strangers elsewhere could reach with their daily budget alone', () => {
+    expect(() => loadSettings({ CODE_FAILURES_PER_EMAIL_DAY: '3' })).toThrow(
+      'CODE_FAILURES_PER_EMAIL_YEAR must be more than 365 times CODE_FAILURES_PER_EMAIL_DAY (1095), got "900"',
+    );
+    expect(loadSettings({ CODE_FAILURES_PER_EMAIL_DAY: '3', CODE_FAILURES_PER_EMAIL_YEAR: '1096' }).CODE_FAILURES_PER_EMAIL_YEAR).toBe(1096);
+  });
+
   it('keeps its counts across a restart', async () => {
     t = await bootApp({ FAILED_SIGNINS_PER_IP: '2' });
     for (const n of [1, 2]) expect((await t.post('/api/auth/login', { User: `x${n}`, Password: 'yanlış' }, { ip: '10.0.7.1' })).status).toBe(401);
@@ -315,10 +422,19 @@ describe('secrets', { timeout: 20_000 }, () => {
     await t.post('/api/auth/request-code', { Email: 'deniz@example.org' });
     const text = messageText(smtp.messages[0]!);
     const code = /giriş kodunuz: (\d{6})/.exec(text)![1]!;
+    const link = /#giris=([A-Za-z0-9_-]{43})/.exec(text)![1]!;
     const first = await t.post('/api/auth/verify', { Email: 'deniz@example.org', Code: code, Password: password, Username: 'deniz' });
     const second = await t.post('/api/auth/login', { User: 'deniz', Password: password });
-    const tokens = [first.body.token as string, second.body.token as string];
-    expect((await t.get('/api/me', { token: tokens[0] })).body.Sessions).toBe(2);
+    const mailedLink = async (n: number) => {
+      await t!.post('/api/auth/request-code', { Email: 'deniz@example.org' });
+      return /#giris=([A-Za-z0-9_-]{43})/.exec(messageText(smtp!.messages[n]!))![1]!;
+    };
+    const usedLink = await mailedLink(1);
+    const third = await t.post('/api/auth/link', { Token: usedLink });
+    // One more, left live in the database.
+    const liveLink = await mailedLink(2);
+    const tokens = [first.body.token as string, second.body.token as string, third.body.token as string];
+    expect((await t.get('/api/me', { token: tokens[0] })).body.Sessions).toBe(3);
 
     const db = await t.storedText();
     expect(db).toContain('deniz@example.org');
@@ -328,7 +444,7 @@ describe('secrets', { timeout: 20_000 }, () => {
     expect(db).not.toContain(code);
     for (const content of [t.log(), db]) {
       expect(content).not.toContain(password);
-      for (const token of tokens) expect(content).not.toContain(token);
+      for (const token of [...tokens, link, usedLink, liveLink]) expect(content).not.toContain(token);
     }
     expect(t.log()).not.toContain('giriş kodunuz');
     expect(t.log()).toContain('mail sent');

@@ -277,6 +277,31 @@ describe('POST /api/shake', () => {
     expect((await t.post('/api/shake', report(1, 0), { token: member, ip: '10.0.0.3' })).status).toBe(200);
   });
 
+  it('keeps an anonymous device to its network across a restart, and forgets the network once the device falls silent', async () => {
+    t = await bootApp();
+    const networks = () => t.app.db.kysely.selectFrom('shake_devices').select(['id', 'network']).orderBy('id').execute();
+    expect((await t.post('/api/shake', report(1, 0), { ip: '10.0.0.1' })).status).toBe(200);
+    t = await t.restart();
+    const [stranger] = await members(['yabanci@example.org']);
+    t.advance(60_000);
+    expect(await t.post('/api/shake', report(1, 0.3), { token: stranger, ip: '10.0.0.2' })).toEqual({
+      status: 409,
+      body: { error: 'Bu cihaz kimliği başka bir ağdan bildiriliyor; bildirim alınmadı.' },
+    });
+    expect((await t.post('/api/shake', report(1, 0), { ip: '10.0.0.1' })).status).toBe(200);
+    expect((await t.post('/api/shake', report(2, 0), { token: stranger, ip: '10.0.0.2' })).status).toBe(200);
+    expect(await networks()).toEqual([
+      { id: 'dev1', network: '10.0.0.1' },
+      { id: 'dev2', network: null },
+    ]);
+    t.advance(10 * 60_000);
+    await t.app.shake.releaseSilent();
+    expect(await networks()).toEqual([
+      { id: 'dev1', network: null },
+      { id: 'dev2', network: null },
+    ]);
+  });
+
   it('gives devices first seen seconds ago too little weight to alert', async () => {
     t = await bootApp();
     const replies = [];

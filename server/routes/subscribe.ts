@@ -27,7 +27,7 @@ export default async function subscribeRoutes(app: FastifyInstance): Promise<voi
 
   app.post<{ Body: SubscribeBody }>('/subscribe', { schema: subscribeSchema }, async (req) => {
     const { Endpoint, P256dh, Auth, Rules } = req.body;
-    await app.push.subscribe({ Endpoint, P256dh, Auth }, Rules, (await app.accounts.authenticate(req))?.id ?? null);
+    await app.push.subscribe({ Endpoint, P256dh, Auth }, Rules, (await app.accounts.authenticate(req))?.id ?? null, req.ip);
     return { ok: true };
   });
 }

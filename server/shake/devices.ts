@@ -15,6 +15,8 @@ export interface Device {
   lastSeenUtc: string;
   lastTriggerUtc: string | null;
   lastPga: number | null;
+  /** The client network that owns an anonymous device while it keeps reporting; null for a member's device. */
+  network: string | null;
 }
 
 type Row = ShakeDevicesTable;
@@ -42,6 +44,7 @@ export class DeviceStore {
       last_seen_utc: d.lastSeenUtc,
       last_trigger_utc: d.lastTriggerUtc,
       last_pga: d.lastPga,
+      network: d.network,
     };
     await q
       .insertInto('shake_devices')
@@ -56,6 +59,7 @@ export class DeviceStore {
           last_seen_utc: eb.ref('excluded.last_seen_utc'),
           last_trigger_utc: eb.ref('excluded.last_trigger_utc'),
           last_pga: eb.ref('excluded.last_pga'),
+          network: eb.ref('excluded.network'),
         })),
       )
       .execute();
@@ -96,6 +100,11 @@ export class DeviceStore {
     };
   }
 
+  /** Lets go of the anonymous devices silent since a moment: their networks are kept no longer than they own them. */
+  async releaseSilent(sinceUtc: string): Promise<void> {
+    await this.db.kysely.updateTable('shake_devices').set({ network: null }).where('network', 'is not', null).where('last_seen_utc', '<=', sinceUtc).execute();
+  }
+
   /** When the account of a member was made. */
   async accountCreatedUtc(userId: number, q: Queries = this.db.kysely): Promise<string | undefined> {
     const row = await q.selectFrom('users').select('created_utc').where('id', '=', userId).executeTakeFirst();
@@ -115,5 +124,6 @@ function device(r: Row): Device {
     lastSeenUtc: r.last_seen_utc,
     lastTriggerUtc: r.last_trigger_utc,
     lastPga: r.last_pga,
+    network: r.network,
   };
 }

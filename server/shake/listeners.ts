@@ -13,8 +13,7 @@ const SWEEP_EVERY = 1000;
 
 /**
  * The devices that listen right now (heard within `activeMs`), held in memory only: the share of them that
- * triggers decides an alert, how long each has been listening decides its weight, and the network of an
- * anonymous device's first report owns its identifier.
+ * triggers decides an alert, and how long each has been listening decides its weight.
  */
 export class Listeners {
   private readonly byDevice = new Map<string, Listener>();
@@ -36,8 +35,8 @@ export class Listeners {
     return l;
   }
 
-  /** The device as heard lately; undefined once it has been silent for the active time. */
-  get(device: string, nowMs: number): Listener | undefined {
+  // The device as heard lately; undefined once it has been silent for the active time.
+  private get(device: string, nowMs: number): Listener | undefined {
     const l = this.byDevice.get(device);
     return l && nowMs - l.lastSeenMs < this.activeMs ? l : undefined;
   }

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { ShakeAlert, ShakeReply, ShakeReport, ShakeStatus } from '../../core/records.ts';
 import { RateLimit } from '../accounts/limits.ts';
 import type { Shared, SharedOp } from '../cluster/shared.ts';
@@ -19,6 +20,7 @@ export interface ShakeDeps {
   settings: Settings;
   stream: StreamHub;
   log: NotificationSink;
+  logger: FastifyBaseLogger;
   now: () => number;
   /** Where the listeners, the triggers and the limits live, so that they hold for every instance together. */
   shared: Shared;
@@ -36,6 +38,8 @@ interface Note {
 const ACTIVE_MS = 10 * 60_000;
 const AROUND_KM = 100;
 const MINUTE_MS = 60_000;
+// How often the networks of devices that fell silent are forgotten.
+const RELEASE_EVERY_MS = MINUTE_MS;
 
 const T = {
   address: 'Bu ağ adresinden çok fazla sarsıntı bildirimi geliyor; lütfen biraz bekleyin.',
@@ -61,10 +65,10 @@ export class ShakeNetwork {
   readonly held: HeldAlerts;
   // The operations on the state above, wherever it lives.
   private readonly charge: SharedOp<{ userId: number | null; network: string }, null>;
-  private readonly heardFrom: SharedOp<{ device: string; nowMs: number }, string | null>;
   private readonly note: SharedOp<Note, Listener>;
   private readonly correlate: SharedOp<{ heard: Listener; lat: number; lon: number; timeMs: number }, Correlation>;
   private readonly askStatus: SharedOp<{ network: string }, null>;
+  private readonly releasing: NodeJS.Timeout;
 
   constructor(private readonly deps: ShakeDeps) {
     const s = deps.settings;
@@ -96,7 +100,6 @@ export class ShakeNetwork {
     this.held = new HeldAlerts(ACTIVE_MS, now);
     const shared = deps.shared;
     this.charge = shared.define('shake.count', (a: { userId: number | null; network: string }) => this.count(a.userId, a.network));
-    this.heardFrom = shared.define('shake.heardFrom', (a: { device: string; nowMs: number }) => this.listeners.get(a.device, a.nowMs)?.network ?? null);
     this.note = shared.define('shake.note', (a: Note) => this.listeners.note(a.speaker, a.lat, a.lon, a.nowMs));
     this.correlate = shared.define('shake.correlate', (a: { heard: Listener; lat: number; lon: number; timeMs: number }) =>
       this.correlator.add({ ...weigh(this.weights, a.timeMs, a.heard), lat: a.lat, lon: a.lon, timeMs: a.timeMs }),
@@ -106,6 +109,22 @@ export class ShakeNetwork {
       this.statusPerAddress.add(a.network);
       return null;
     });
+    this.releasing = setInterval(() => void this.releaseSilent(), RELEASE_EVERY_MS);
+    this.releasing.unref();
+  }
+
+  /** Forgets the client networks of anonymous devices that no longer own their identifiers (silent for the active time). */
+  async releaseSilent(): Promise<void> {
+    try {
+      await this.devices.releaseSilent(new Date(this.deps.now() - ACTIVE_MS).toISOString());
+    } catch (err) {
+      this.deps.logger.warn({ err }, 'could not release silent devices');
+    }
+  }
+
+  /** Stops the release of silent devices. */
+  close(): void {
+    clearInterval(this.releasing);
   }
 
   /**
@@ -124,11 +143,10 @@ export class ShakeNetwork {
       await this.deps.db.lock(trx, `device ${r.Device}`);
       const known = await this.devices.get(r.Device, trx);
       if (known && known.userId !== null && known.userId !== userId) throw new HttpError(409, userId === null ? T.signInFirst : T.otherAccount);
-      // Until an account claims it, an identifier belongs to the network that reports it, while it keeps reporting.
-      if (known && known.userId === null) {
-        const from = await this.heardFrom({ device: r.Device, nowMs: now });
-        if (from !== null && from !== network) throw new HttpError(409, T.otherNetwork);
-      }
+      // Until an account claims it, an identifier belongs to the network that reports it, while it keeps reporting;
+      // kept with the device, so that a restart hands it to nobody.
+      const owner = known && known.userId === null && now - Date.parse(known.lastSeenUtc) < ACTIVE_MS ? known.network : null;
+      if (owner !== null && owner !== network) throw new HttpError(409, T.otherNetwork);
 
       // Triggers are spaced from the last trigger, signs of life from the last report of either kind.
       const last = trigger ? known?.lastTriggerUtc : known?.lastSeenUtc;
@@ -136,11 +154,11 @@ export class ShakeNetwork {
       if (last && now - Date.parse(last) < intervalMs) throw new HttpError(429, T.interval(s.SHAKE_DEVICE_INTERVAL_S), (Date.parse(last) + intervalMs - now) / 1000);
 
       const nowUtc = new Date(now).toISOString();
-      const owner = userId ?? known?.userId ?? null;
+      const account = userId ?? known?.userId ?? null;
       await this.devices.save(
         {
           id: r.Device,
-          userId: owner,
+          userId: account,
           lat: r.Lat,
           lon: r.Lon,
           battery: r.Battery,
@@ -149,13 +167,13 @@ export class ShakeNetwork {
           lastSeenUtc: nowUtc,
           lastTriggerUtc: trigger ? nowUtc : (known?.lastTriggerUtc ?? null),
           lastPga: trigger ? r.Pga : (known?.lastPga ?? null),
+          network: account === null ? network : null,
         },
         trx,
       );
-      const created = owner === null ? undefined : await this.devices.accountCreatedUtc(owner, trx);
+      const created = account === null ? undefined : await this.devices.accountCreatedUtc(account, trx);
       const accountCreatedMs = created === undefined ? null : Date.parse(created);
-      // Noted before the identifier is let go, so that a report racing this one from elsewhere finds its owner.
-      return this.note({ speaker: { device: r.Device, network, account: owner, accountCreatedMs }, lat: r.Lat, lon: r.Lon, nowMs: now });
+      return this.note({ speaker: { device: r.Device, network, account, accountCreatedMs }, lat: r.Lat, lon: r.Lon, nowMs: now });
     });
     // A sign of life is told nothing: a count around a position of the caller's choosing would help locate others.
     if (!trigger) return { alert: false, correlated: 0 };
