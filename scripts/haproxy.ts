@@ -85,20 +85,27 @@ function answers(port: number): Promise<boolean> {
   });
 }
 
-/** Starts HAProxy on a free port (or `port`) of 127.0.0.1 in front of instances on the given ports of 127.0.0.1. */
-export async function startBalancer(instances: readonly number[], opts: { port?: number; maxConnections?: number } = {}): Promise<Balancer> {
+/**
+ * Starts HAProxy on a free port (or `port`) of 127.0.0.1 in front of instances on the given ports of 127.0.0.1;
+ * `processes` of it share the port (each takes as many connections as its open-file limit allows).
+ */
+export async function startBalancer(instances: readonly number[], opts: { port?: number; maxConnections?: number; processes?: number } = {}): Promise<Balancer> {
   const bin = ensureHaproxy();
   const dir = mkdtempSync(path.join(tmpdir(), 'kaven-haproxy-'));
   const port = opts.port ?? (await freePort());
   const statsPort = await freePort();
   const config = path.join(dir, 'haproxy.cfg');
   writeFileSync(config, balancerConfig(port, statsPort, instances, opts.maxConnections));
-  // In the foreground; the parent's death takes it down with it.
-  const proc: ChildProcess = spawn('setpriv', ['--pdeathsig', 'KILL', bin, '-db', '-f', config], { stdio: ['ignore', 'ignore', 'pipe'] });
   let log = '';
-  proc.stderr?.on('data', (b: Buffer) => (log = (log + b.toString()).slice(-4000)));
+  // In the foreground; the parent's death takes it down with it. Several bind the same port (SO_REUSEPORT).
+  const procs: ChildProcess[] = Array.from({ length: opts.processes ?? 1 }, () => {
+    const proc = spawn('setpriv', ['--pdeathsig', 'KILL', bin, '-db', '-f', config], { stdio: ['ignore', 'ignore', 'pipe'] });
+    proc.stderr?.on('data', (b: Buffer) => (log = (log + b.toString()).slice(-4000)));
+    return proc;
+  });
   const stop = async () => {
-    if (proc.exitCode === null && proc.signalCode === null) {
+    for (const proc of procs) {
+      if (proc.exitCode !== null || proc.signalCode !== null) continue;
       const exited = new Promise((r) => proc.once('exit', r));
       proc.kill('SIGKILL');
       await exited;
@@ -107,7 +114,7 @@ export async function startBalancer(instances: readonly number[], opts: { port?:
   };
   const deadline = Date.now() + READY_MS;
   while (!(await answers(port))) {
-    if (proc.exitCode !== null || Date.now() > deadline) {
+    if (procs.some((p) => p.exitCode !== null) || Date.now() > deadline) {
       await stop();
       throw new Error(`haproxy did not come up:\n${log}`);
     }

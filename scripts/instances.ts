@@ -49,6 +49,8 @@ export interface ClusterOptions {
   port?: number;
   /** Connections the balancer takes at most. */
   maxConnections?: number;
+  /** Balancer processes sharing its port, for more connections than one process's open files hold. */
+  balancers?: number;
   /** Each line an instance writes, with its number. */
   onLine?: (instance: number, line: string) => void;
 }
@@ -149,7 +151,7 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
   };
   try {
     await Promise.all(instances.map((i) => i.start()));
-    balancer = await startBalancer(ports, { port, maxConnections: opts.maxConnections });
+    balancer = await startBalancer(ports, { port, maxConnections: opts.maxConnections, processes: opts.balancers });
   } catch (err) {
     await stop();
     throw err;
