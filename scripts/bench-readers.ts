@@ -11,8 +11,19 @@ let open = 0;
 let failed = 0;
 
 const clock = () => performance.timeOrigin + performance.now();
+// Each message has one data line.
+const DATA = Buffer.from('\ndata: ');
 
-for (let i = 0; i < count; i++) {
+// Opened a wave at a time, as pages come: a burst of thousands at once overflows the listening queues.
+const WAVE = 100;
+let started = 0;
+
+function settle(): void {
+  if (open + failed === count) process.send!({ open, failed });
+  else if (open + failed === started) wave();
+}
+
+function openOne(i: number): void {
   const times: number[] = [];
   arrivals.push(times);
   const req = request(url, { localAddress: addresses[i % addresses.length], agent: false }, (res) => {
@@ -20,21 +31,26 @@ for (let i = 0; i < count; i++) {
       failed += 1;
       res.resume();
     } else open += 1;
-    if (open + failed === count) process.send!({ open, failed });
-    res.setEncoding('utf8');
-    res.on('data', (chunk: string) => {
+    settle();
+    res.on('data', (chunk: Buffer) => {
       const at = clock();
-      const n = chunk.split('\ndata: ').length - 1;
-      for (let k = 0; k < n; k++) times.push(at);
+      for (let i = chunk.indexOf(DATA); i >= 0; i = chunk.indexOf(DATA, i + 1)) times.push(at);
     });
     res.on('error', () => undefined);
   });
   req.on('error', () => {
     failed += 1;
-    if (open + failed === count) process.send!({ open, failed });
+    settle();
   });
   req.end();
 }
+
+function wave(): void {
+  const until = Math.min(count, started + WAVE);
+  while (started < until) openOne(started++);
+}
+
+wave();
 
 process.on('message', () => {
   process.send!({ arrivals }, () => process.exit(0));

@@ -20,6 +20,13 @@ export interface StreamLimits {
   v6Bits: number;
 }
 
+const CRLF = Buffer.from('\r\n');
+
+// One chunk of HTTP/1.1's chunked transfer coding, as the response would frame it.
+function chunked(bytes: Buffer): Buffer {
+  return Buffer.concat([Buffer.from(`${bytes.length.toString(16)}\r\n`), bytes, CRLF]);
+}
+
 /** Carries a message to the streams of every instance (this one's included), which `deliver` it in one order. */
 export interface FanOut {
   send(msg: StreamMessage): void;
@@ -237,16 +244,19 @@ export class StreamHub {
     // Kept once written: a stream that opens before the write gets the message with it, and not from here again.
     for (const p of pending) if (p.n !== null) this.recent.add(p.n, p.atMs, p.bytes);
     const chunk = pending.length === 1 ? pending[0]!.bytes : Buffer.concat(pending.map((p) => p.bytes));
+    // Framed once for all: a write straight to each socket costs a fraction of the response's own.
+    const framed = chunked(chunk);
     for (const res of this.clients) {
-      if (res.writableLength > MAX_BACKLOG) {
+      const socket = res.socket;
+      if (!socket || socket.writableLength > MAX_BACKLOG) {
         this.clients.delete(res);
         this.ahead.delete(res);
         res.destroy();
         continue;
       }
       const after = this.ahead.get(res);
-      if (after === undefined) res.write(chunk);
-      else this.writeAfter(res, after, pending);
+      if (after !== undefined) this.writeAfter(res, after, pending);
+      else socket.write(res.chunkedEncoding ? framed : chunk);
     }
   }
 

@@ -26,7 +26,7 @@ import { startPostgres, type LocalPostgres } from '../postgres.ts';
 // reading does not hold up the server.
 
 const PER_INSTANCE = 10_000;
-const PER_READER = 5_000;
+const PER_READER = 2_500;
 const MESSAGES = 20;
 const SOURCES = 200;
 const SUBSCRIPTIONS = 10_000;
