@@ -180,6 +180,8 @@ describe('the analysis centre with the position (localhost)', () => {
     const held = new Promise<void>((done) => (release = done));
     let circleAnswered: () => void = () => undefined;
     const answered = new Promise<void>((done) => (circleAnswered = done));
+    let circleAsked: () => void = () => undefined;
+    const asked = new Promise<void>((done) => (circleAsked = done));
     const p = await openPage(browser, server, {
       storage: await signedInStorage(server),
       localhost: true,
@@ -190,11 +192,18 @@ describe('the analysis centre with the position (localhost)', () => {
         await page.route(
           (u) => u.pathname === '/api/analysis' && u.searchParams.get('lat') === '40.85',
           async (route) => {
+            circleAsked();
             await held;
             await route.fallback();
             circleAnswered();
           },
         );
+        // The circle is asked for once the live list is in; on a busy machine the region's answer could come
+        // first and no circle would be asked at all, so the region waits for it.
+        await page.route('**/api/region-analysis?*', async (route) => {
+          await asked;
+          await route.fallback();
+        });
       },
     });
     opened.push(p);
