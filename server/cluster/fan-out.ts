@@ -37,7 +37,7 @@ export class ClusterFanOut implements FanOut {
       opt_start_time: new Date(Date.now() - RESUME_WINDOW_MS).toISOString(),
     });
     let left = (await consumer.info()).num_pending;
-    let caughtUp = () => undefined as void;
+    let caughtUp!: () => void;
     const ready = new Promise<void>((resolve) => (caughtUp = resolve));
     if (left === 0) caughtUp();
     const messages = await consumer.consume();
