@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { TEST_ENGINE } from './server/test-database.ts';
 
-const CODE = ['core', 'catalogue', 'charts', 'faults', 'alerts', 'seismograph', 'emergency', 'mesh', 'accounts', 'update', 'admin', 'server', 'scripts'];
+const CODE = ['core', 'catalogue', 'charts', 'faults', 'felt', 'alerts', 'seismograph', 'emergency', 'mesh', 'accounts', 'update', 'admin', 'server', 'scripts'];
 // The server's tests run once per engine; the first is also the one every other test runs on.
 const ENGINES = ['sqlite', 'postgres'] as const;
 const globalSetup = ['test/postgres-setup.ts'];

@@ -4,7 +4,7 @@ import { byId } from '../core/dom.ts';
 import type { Session } from '../core/records.ts';
 import { storedSession } from '../core/state.ts';
 import { KEYS, remove, writeJson } from '../core/storage.ts';
-import { fillNotifs, fillUsers } from './tables.ts';
+import { fillFelt, fillNotifs, fillUsers } from './tables.ts';
 import { bindTestAlert } from './test-alert.ts';
 
 const REFRESH_MS = 30_000;
@@ -37,7 +37,7 @@ function showApp(session: Session): void {
 
 const isOk = (r: Reply): r is Extract<Reply, { kind: 'ok' }> => r.kind === 'ok' && r.status >= 200 && r.status < 300;
 
-/** Loads the totals and both tables; a load that outlives its session (logout, another sign-in) is dropped. */
+/** Loads the totals and the tables; a load that outlives its session (logout, another sign-in) is dropped. */
 async function loadTables(): Promise<void> {
   const session = auth;
   if (!session) return;
@@ -64,6 +64,10 @@ async function loadTables(): Promise<void> {
   const notifs = await get('/api/admin/notifications', { limit: 300 }, opts(session));
   if (auth !== session || !isOk(notifs) || !Array.isArray(notifs.body)) return;
   fillNotifs(byId<HTMLTableElement>('notifs'), notifs.body);
+
+  const felt = await get('/api/admin/felt', { limit: 300 }, opts(session));
+  if (auth !== session || !isOk(felt) || !isObj(felt.body)) return;
+  fillFelt(byId<HTMLTableElement>('feltEvents'), byId<HTMLTableElement>('feltReports'), felt.body);
 }
 
 /** At load and after each sign-in: the application view for an administrator, else the login view. */

@@ -1,5 +1,7 @@
-// The two tables of the admin page, rebuilt whole from each reply; every back-end text is escaped.
+// The tables of the admin page, rebuilt whole from each reply; every back-end text is escaped.
 import { html, setHtml, type Html } from '../core/dom.ts';
+import { feltCaption } from '../core/felt-levels.ts';
+import { intensityLevel } from '../core/intensity.ts';
 import { fmt, gecen, pilHtml } from './format.ts';
 
 type Row = Record<string, unknown>;
@@ -56,6 +58,35 @@ function notifRow(n: Row): Html {
   ]}</tr>`;
 }
 
+function feltEventRow(e: Row): Html {
+  const joined = str(e.EventId);
+  return html`<tr>${[
+    html`<td class="mono">${fmt(e.FirstUtc)}</td>`,
+    html`<td>${str(e.Place) ?? ''}</td>`,
+    html`<td class="mono">${num(e.Reports) ?? 0}</td>`,
+    html`<td>${joined === null ? html`<span class="tag hot">doğrulanmadı</span>` : html`<span class="mono">${joined}</span>`}</td>`,
+    html`<td class="mono">${fmt(e.LastUtc)}</td>`,
+  ]}</tr>`;
+}
+
+function feltReportRow(r: Row): Html {
+  const level = num(r.Level) ?? 1;
+  const lat = num(r.Lat);
+  const lon = num(r.Lon);
+  const email = str(r.Email) ?? '';
+  const eventId = str(r.EventId);
+  const feltEvent = num(r.FeltEventId);
+  const place = lat !== null && lon !== null ? html`<a href="#" class="loc" data-lat="${lat}" data-lon="${lon}" data-name="${email}">${lat.toFixed(3)}, ${lon.toFixed(3)}</a>` : '–';
+  return html`<tr>${[
+    cell(fmt(r.TimeUtc), html`<span class="mono">hissedilen ${fmt(r.FeltUtc)}</span>`, 'mono'),
+    html`<td>${email}</td>`,
+    cell(eventId ?? '–', feltEvent === null ? null : `listelenmeden önce #${feltEvent}`, 'mono'),
+    html`<td>${intensityLevel(level)?.roman ?? ''} — ${feltCaption(level)}</td>`,
+    html`<td class="mono">${place}</td>`,
+    html`<td class="wrap">${str(r.Comment) ?? html`<span class="dim">–</span>`}</td>`,
+  ]}</tr>`;
+}
+
 function fill(table: HTMLTableElement, rows: unknown[], row: (r: Row) => Html, empty: string, columns: number): void {
   const list = rows.filter(isObj);
   const body = table.tBodies[0] ?? table.createTBody();
@@ -70,4 +101,10 @@ export function fillUsers(table: HTMLTableElement, users: unknown[]): void {
 /** Rebuilds the `notifs` table. */
 export function fillNotifs(table: HTMLTableElement, notifs: unknown[]): void {
   fill(table, notifs, notifRow, 'Henüz bildirim gönderilmedi.', 6);
+}
+
+/** Rebuilds the tables of felt events and felt reports. */
+export function fillFelt(events: HTMLTableElement, reports: HTMLTableElement, view: Row): void {
+  fill(events, Array.isArray(view.events) ? view.events : [], feltEventRow, 'Listelenmeden önce hissedilen sarsıntı yok.', 5);
+  fill(reports, Array.isArray(view.reports) ? view.reports : [], feltReportRow, 'Henüz hissedilme bildirimi yok.', 6);
 }

@@ -112,15 +112,17 @@ function onListKey(e: KeyboardEvent): void {
 }
 
 // A tap outside closes the sheet. Rows and markers turn it to their event instead, and the map decides about
-// its own taps; a target the tap itself removed (a redrawn button of the sheet) was inside.
+// its own taps; a target the tap itself removed (a redrawn button of the sheet) was inside, and so is a dialog
+// opened over the sheet.
 function onDocumentClick(e: MouseEvent): void {
   if (shown === null || !(e.target instanceof Element) || !e.target.isConnected) return;
-  if (e.target.closest('#eventSheet, #list, #map')) return;
+  if (e.target.closest('#eventSheet, #list, #map, dialog')) return;
   closeEvent();
 }
 
+// Escape in a dialog over the sheet closes that dialog only.
 function onKey(e: KeyboardEvent): void {
-  if (e.key === 'Escape' && shown !== null) closeEvent();
+  if (e.key === 'Escape' && shown !== null && !document.querySelector('dialog[open]')) closeEvent();
 }
 
 // The back and forward buttons, or an address edited by hand: the sheet follows the address's event.

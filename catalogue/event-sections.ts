@@ -103,4 +103,4 @@ const intensity: SheetSection = (ctx) => {
 };
 
 /** The sheet's sections in their order. */
-export const SECTIONS: readonly SheetSection[] = [when, depth, source, distance, fault, intensity, shareSection];
+export const SECTIONS: readonly SheetSection[] = [when, depth, source, distance, fault, intensity, ({ q }) => ops.feltSection(q), shareSection];

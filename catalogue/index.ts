@@ -5,6 +5,7 @@ import { onBind, provide } from '../core/ops.ts';
 import { state } from '../core/state.ts';
 import { anaMe, anaPick, anaRegion, anaSaveRadius, setAnaCenter, setRadius } from './centre.ts';
 import { bindControls } from './controls.ts';
+import { bindDownloads } from './downloads.ts';
 import { bindEventSheet, closeEvent, openEvent, refreshShown, shownEvent } from './event-open.ts';
 import { loadLive, loadRange, presetDates } from './feed.ts';
 import { createMap, onMap, remeasureMap } from './on-map.ts';
@@ -13,10 +14,12 @@ import { loadRegions, onRegionChange } from './regions.ts';
 import { selectedRegion, setRegion } from './selection.ts';
 import { openStream } from './stream.ts';
 
-export { onMap, whenMap } from './on-map.ts';
+export { onMap, whenMap, type MapCode } from './on-map.ts';
 export { setAnaCenter, setRadius } from './centre.ts';
 export { loadLive } from './feed.ts';
 export { renderComments } from './comments.ts';
+export { agoText } from './event-texts.ts';
+export { fieldMs, localMinute } from './query.ts';
 export { renderLiveStats } from './stats.ts';
 export { inSelectedRegion, regionById, selectedRegion, setRegion } from './selection.ts';
 
@@ -54,6 +57,7 @@ export function installCatalogue(): void {
   });
   onBind(() => {
     bindControls();
+    bindDownloads();
     bindEventSheet();
     byId('anaMe').addEventListener('click', anaMe);
     byId('anaRegion').addEventListener('click', anaRegion);

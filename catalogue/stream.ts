@@ -24,6 +24,14 @@ export function handleStreamData(data: string): void {
     ops.showEarlyWarning(msg.Shake);
     return;
   }
+  if (msg.Type === 'felt') {
+    ops.feltNews(msg.Felt);
+    return;
+  }
+  if (msg.Type === 'feltEvent') {
+    ops.feltEvent(msg.FeltEvent);
+    return;
+  }
   const filter = { regions: state.regions, regId: selectedRegion(), minMag: selectedMinMag() };
   // The open sheet's event may lie outside the live window (an archive event opened from an address).
   reviseShown(msg.Quake);

@@ -6,13 +6,14 @@ import { state } from '../core/state.ts';
 import { setAnaCenter } from './centre.ts';
 
 /**
- * The map's tap dispatcher: a pending alarm-centre pick first, then a pending analysis-centre pick, then the
- * closing of an open event's sheet, else the geology of the tapped point. Tappable overlays (markers, faults, the alarm centre circle) answer their own
+ * The map's tap dispatcher: a pending felt report's place first, then a pending alarm-centre pick, then a
+ * pending analysis-centre pick, then the closing of an open event's sheet, else the geology of the tapped point. Tappable overlays (markers, faults, the alarm centre circle) answer their own
  * taps and do not let them through to here (`bubblingMouseEvents: false`).
  */
 export function onMapTap(e: L.LeafletMouseEvent): void {
   // A tap on a copy of the world east or west of the first one means the same place on Earth.
   const { lat, lng } = e.latlng.wrap();
+  if (ops.feltPick(lat, lng)) return;
   if (state.alarmPick) {
     state.alarmPick = false;
     // The alarm card puts its button back when the centre is set.

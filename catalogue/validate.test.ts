@@ -13,6 +13,10 @@ const quake = {
   TimeUtc: '2024-01-02T03:04:05.000Z',
 };
 const region = { Id: 'marmara', Name: 'Marmara', Lat: 40.8, Lon: 28.5, Lat0: 40, Lat1: 41.6, Lon0: 26, Lon1: 30.5 };
+const ring = [[28.2, 41.08], [28.22, 41.07], [28.23, 41.06], [28.25, 41.07], [28.25, 41.08], [28.24, 41.09], [28.2, 41.08]];
+const cell = { type: 'Feature', geometry: { type: 'Polygon', coordinates: [ring] }, properties: { cell: '871ec9d9effffff', count: 3, intensity: 5 } };
+const felt = { EventId: 'koeri-1', Cells: [cell], Gone: ['871ec9d98ffffff'], Summary: { Felt: 3, MaxIntensity: 5, FarthestKm: 20 } };
+const feltEvent = { Id: 4, Lat: 38.45, Lon: 27.14, Place: 'İzmir', Reports: 10, FirstUtc: '2024-01-02T03:04:05.000Z', LastUtc: '2024-01-02T03:05:05.000Z', EventId: null };
 const stats = { maxMag: 3.2, ratePerHour: 0.4, lastPulseGapHours: null, depthP25: 6, depthP75: 11.5 };
 
 describe('asQuakes', () => {
@@ -91,6 +95,12 @@ describe('parseStreamMessage', () => {
     expect(parseStreamMessage(JSON.stringify({ Type: 'shake', Shake: shake }))).toEqual({ Type: 'shake', Shake: shake });
   });
 
+  it("reads a felt map's news and a felt event, leaving out cells that are no polygons", () => {
+    const broken = { ...cell, geometry: { type: 'Polygon', coordinates: [[[28.2, 95]]] } };
+    expect(parseStreamMessage(JSON.stringify({ Type: 'felt', Felt: { ...felt, Cells: [cell, broken] } }))).toEqual({ Type: 'felt', Felt: felt });
+    expect(parseStreamMessage(JSON.stringify({ Type: 'feltEvent', FeltEvent: feltEvent }))).toEqual({ Type: 'feltEvent', FeltEvent: feltEvent });
+  });
+
   it.each([
     ['unparsable text', '{"Type":'],
     ['an unknown type', JSON.stringify({ Type: 'delete', Quake: quake })],
@@ -98,6 +108,8 @@ describe('parseStreamMessage', () => {
     ['a broken record', JSON.stringify({ Type: 'update', Quake: { ...quake, DepthKm: 'deep' } })],
     ['a shake without devices', JSON.stringify({ Type: 'shake', Shake: { Lat: 40, Lon: 29 } })],
     ['a list', JSON.stringify([{ Type: 'new', Quake: quake }])],
+    ['felt news without its summary', JSON.stringify({ Type: 'felt', Felt: { ...felt, Summary: { Felt: '3' } } })],
+    ['a felt event with an overlong place', JSON.stringify({ Type: 'feltEvent', FeltEvent: { ...feltEvent, Place: 'x'.repeat(201) } })],
   ])('ignores %s', (_name, data) => {
     expect(parseStreamMessage(data)).toBeNull();
   });

@@ -1,3 +1,4 @@
+import { asFeltEvent, asFeltNews } from '../core/felt-records.ts';
 import type { Analysis, Quake, Region, ShakeAlert, StreamMessage } from '../core/records.ts';
 
 // Replies and stream messages come from outside the page: only records of the right shape reach `state`.
@@ -100,6 +101,14 @@ export function parseStreamMessage(data: string): StreamMessage | null {
   if (v.Type === 'shake') {
     const alert = asShake(v.Shake);
     return alert ? { Type: 'shake', Shake: alert } : null;
+  }
+  if (v.Type === 'felt') {
+    const news = asFeltNews(v.Felt);
+    return news ? { Type: 'felt', Felt: news } : null;
+  }
+  if (v.Type === 'feltEvent') {
+    const e = asFeltEvent(v.FeltEvent);
+    return e ? { Type: 'feltEvent', FeltEvent: e } : null;
   }
   if (v.Type !== 'new' && v.Type !== 'update') return null;
   const q = asQuake(v.Quake);

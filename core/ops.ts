@@ -1,5 +1,5 @@
 import type { CatalogueAddress } from './address.ts';
-import type { Account, ShakeAlert } from './records.ts';
+import type { Account, FeltEvent, FeltNews, Quake, ShakeAlert } from './records.ts';
 import type { Pos } from './state.ts';
 
 /**
@@ -75,6 +75,17 @@ export interface Ops {
   signInByLink(): Promise<boolean>;
   // update
   checkUpdate(): Promise<void>;
+  // felt reports
+  /** Loads the felt events of the last half hour and sends the reports kept on the device; called by `boot`. */
+  startFelt(): Promise<void>;
+  /** The event sheet's block of felt reports: what people felt, the member's own report, "Hissettim". */
+  feltSection(q: Quake): HTMLElement | null;
+  /** A stream message's changed cells of an event's felt map. */
+  feltNews(news: FeltNews): void;
+  /** A stream message about shaking felt before it was listed. */
+  feltEvent(e: FeltEvent): void;
+  /** Takes a tap on the map as the place of a felt report when one is being picked; false otherwise. */
+  feltPick(lat: number, lon: number): boolean;
 }
 
 const nothing = (): void => undefined;
@@ -126,6 +137,11 @@ export const ops: Ops = {
   syncAccount: async () => true,
   signInByLink: async () => false,
   checkUpdate: nothingAsync,
+  startFelt: nothingAsync,
+  feltSection: () => null,
+  feltNews: nothing,
+  feltEvent: nothing,
+  feltPick: () => false,
 };
 
 /** Puts a subsystem's operations in place. */

@@ -79,10 +79,79 @@ export interface NotificationRecord {
   Email?: string | null;
 }
 
+/** Body of POST `/api/felt`: what a member felt, when and where; `EventId` null for shaking not listed yet. */
+export interface FeltReport {
+  EventId: string | null;
+  /** The EMS-98 degree of the picture chosen, 1 ("Hissetmedim") to 12. */
+  Level: number;
+  Lat: number;
+  Lon: number;
+  FeltUtc: string;
+  Comment: string | null;
+}
+
+/** One public cell of an event's felt map: a polygon of [lon, lat] corners with its figures. */
+export interface FeltCell {
+  type: 'Feature';
+  geometry: { type: 'Polygon'; coordinates: Array<Array<[number, number]>> };
+  properties: {
+    cell: string;
+    /** Accounts that reported from it. */
+    count: number;
+    /** Their mean degree, weighted by account, to one decimal. */
+    intensity: number;
+  };
+}
+
+/** What an event's felt reports add up to. */
+export interface FeltSummary {
+  /** Accounts that felt it (a degree above I), in cells not withheld. */
+  Felt: number;
+  /** The highest intensity of a public cell, or null. */
+  MaxIntensity: number | null;
+  /** How far from the epicentre the farthest public cell that felt it lies (km), or null. */
+  FarthestKm: number | null;
+}
+
+/** Reply of GET `/api/felt?event=<Id>`: the public cells, with the summary as a member of the collection. */
+export interface FeltMap {
+  type: 'FeatureCollection';
+  features: FeltCell[];
+  summary: FeltSummary;
+}
+
+/** Cells of an event whose figures changed: new figures, and cells no longer public. */
+export interface FeltNews {
+  EventId: string;
+  Cells: FeltCell[];
+  Gone: string[];
+  Summary: FeltSummary;
+}
+
+/** Shaking that members felt before the catalogue listed an event; `EventId` once one joined it. */
+export interface FeltEvent {
+  Id: number;
+  Lat: number;
+  Lon: number;
+  Place: string;
+  Reports: number;
+  FirstUtc: string;
+  LastUtc: string;
+  EventId: string | null;
+}
+
+/** The member's own report on an event, as GET `/api/felt/mine` answers it. */
+export interface MyFelt {
+  Level: number;
+  FeltUtc: string;
+}
+
 /** One message of `/api/stream`. */
 export type StreamMessage =
   | { Type: 'new' | 'update'; Quake: Quake }
-  | { Type: 'shake'; Shake: ShakeAlert };
+  | { Type: 'shake'; Shake: ShakeAlert }
+  | { Type: 'felt'; Felt: FeltNews }
+  | { Type: 'feltEvent'; FeltEvent: FeltEvent };
 
 /** One personal alarm zone. */
 export interface Rule {

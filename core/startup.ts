@@ -101,8 +101,11 @@ export function boot(): void {
       }
     });
   const range = address.range;
-  // The subscription goes again once the first list is in, so that it does not hold that list back.
-  void regionsLoaded.then(() => (range ? ops.loadRange(range.t0, range.t1) : ops.loadLive())).then(() => ops.renewSubscription());
+  // The subscription goes again once the first list is in, so that it does not hold that list back; so do the
+  // felt reports, whose notices stand above that list.
+  void regionsLoaded
+    .then(() => (range ? ops.loadRange(range.t0, range.t1) : ops.loadLive()))
+    .then(() => Promise.all([ops.renewSubscription(), ops.startFelt()]));
   if (address.event) ops.openEvent(address.event, 'push', true);
   void ops.checkUpdate();
   void ops.meshBaslangic();

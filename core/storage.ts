@@ -15,6 +15,7 @@ export const KEYS = {
   meshOto: 'depremMeshOto',
   skipVer: 'depremSkipVer',
   acilSon: 'depremAcilSon',
+  feltOutbox: 'depremFeltBekleyen',
 } as const;
 
 export type Key = (typeof KEYS)[keyof typeof KEYS];

@@ -22,9 +22,10 @@ afterEach(async () => {
 });
 
 // A SQLite data folder with something in every table: members with zones, profiles and passwords, their
-// sessions and codes, counted attempts, devices, push subscriptions with the alerts they had, the log, events.
+// sessions and codes, counted attempts, devices, push subscriptions with the alerts they had, the log, events,
+// felt reports and the felt event one of them made.
 async function usedFolder(): Promise<{ app: TestApp; token: string }> {
-  const app = await bootApp({ ...push.env, SHAKE_NEW_DEVICE_S: '0' });
+  const app = await bootApp({ ...push.env, SHAKE_NEW_DEVICE_S: '0', SHAKE_YOUNG_ACCOUNT_WEIGHT: '1', FELT_CLUSTER_ACCOUNTS: '1' });
   const token = (await app.signInByCode('ayse@example.org', { Username: 'Ayse', Password: 'uzun-bir-sifre' })).body.token as string;
   await app.post('/api/me/profile', { Name: 'Ayşe', Address: 'Moda', RegionId: 'marmara', Lat: 40.98, Lon: 29.03 }, { token });
   await app.post('/api/me/rules', { Rules: [RULE], EmailAlerts: true, RadiusKm: 40 }, { token });
@@ -34,6 +35,8 @@ async function usedFolder(): Promise<{ app: TestApp; token: string }> {
   await app.post('/api/shake', { Lat: 40.98, Lon: 29.03, Pga: 0.3, Device: 'telefon-1', Battery: 50, Charging: true }, { token });
   await app.app.catalogue.ingest({ Id: 'q1', Mag: 4.2, Lat: 40.9, Lon: 29.1, DepthKm: 7, Place: 'ADALAR', Source: 'KOERI', Quality: 'İlksel', TimeUtc: '2025-03-01T08:00:00Z' });
   await app.app.push.idle();
+  await app.post('/api/felt', { EventId: 'q1', Level: 5, Lat: 40.98, Lon: 29.03, FeltUtc: '2025-03-01T08:01:00Z', Comment: 'Tabaklar düştü.' }, { token });
+  await app.post('/api/felt', { EventId: null, Level: 4, Lat: 40.98, Lon: 29.03, FeltUtc: '2025-03-01T09:00:00Z', Comment: null }, { token });
   await app.app.notificationLog.add({ kind: 'test', title: 'TEST', body: 'b', recipients: 1 });
   await app.app.db.kysely.insertInto('catalogue_imports').values({ feed: 'afad', file: '/veri/afad.csv', size: 2_337_929, rows: 19_908, imported_utc: '2025-03-01T08:00:00.000Z' }).execute();
   return { app, token };

@@ -12,7 +12,7 @@ import { loadSettings } from '../server/settings.ts';
 // Rows per statement, well below PostgreSQL's limit of parameters for the widest table.
 const SLICE = 500;
 // Tables whose `id` PostgreSQL numbers itself: its counter must go on after the copied rows.
-const NUMBERED: readonly StateTable[] = ['users', 'sessions', 'login_codes', 'rate_hits', 'notifications', 'push_subscriptions'];
+const NUMBERED: readonly StateTable[] = ['users', 'sessions', 'login_codes', 'rate_hits', 'notifications', 'push_subscriptions', 'felt_events', 'felt_reports'];
 
 /** What was copied: the rows of each table. */
 export type CopyReport = Record<StateTable, number>;

@@ -7,6 +7,7 @@ import { joinCluster, localShared, openCluster, type Shared } from './cluster/in
 import { fittingCaps, guardConnections, openFileLimit, RESERVED_FILES } from './connections.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './errors.ts';
+import { FeltService } from './felt/index.ts';
 import { GeocodeSource } from './geocode/index.ts';
 import { GeologySource } from './geology/index.ts';
 import { Mailer } from './mail.ts';
@@ -18,6 +19,9 @@ import analysisRoutes from './routes/analysis.ts';
 import appVersionRoutes from './routes/app-version.ts';
 import authRoutes from './routes/auth.ts';
 import eventRoutes from './routes/events.ts';
+import fdsnRoutes from './routes/fdsn.ts';
+import feedRoutes from './routes/feeds.ts';
+import feltRoutes from './routes/felt.ts';
 import geocodeRoutes from './routes/geocode.ts';
 import geologyRoutes from './routes/geology.ts';
 import meRoutes from './routes/me.ts';
@@ -30,6 +34,7 @@ import type { Settings } from './settings.ts';
 import { ShakeNetwork } from './shake/index.ts';
 import { registerStatic } from './static.ts';
 import { StreamHub } from './stream.ts';
+import { StreamedAnswers } from './streamed-answers.ts';
 import { installValidation } from './validation.ts';
 
 declare module 'fastify' {
@@ -48,6 +53,8 @@ declare module 'fastify' {
     geocode: GeocodeSource;
     push: PushService;
     admin: AdminDirectory;
+    archiveAnswers: StreamedAnswers;
+    felt: FeltService;
   }
 }
 
@@ -107,6 +114,10 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   app.decorate('shared', cluster?.shared ?? localShared);
   app.decorate('stream', new StreamHub({ perAddress: settings.STREAMS_PER_ADDRESS, total: caps.streams, v6Bits: settings.SHAKE_IPV6_PREFIX }));
   registerCatalogue(app, cluster !== null, opts.now);
+  app.decorate(
+    'archiveAnswers',
+    new StreamedAnswers({ changes: app.catalogue, budgetMs: settings.ARCHIVE_MS_PER_ADDRESS_MIN, v6Bits: settings.SHAKE_IPV6_PREFIX, now: app.catalogue.now }),
+  );
   const mailer = new Mailer(settings, app.log);
   app.decorate('mailer', mailer);
   const accounts = new Accounts({ db, settings, mailer, now: opts.now ?? Date.now });
@@ -135,6 +146,9 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   app.addHook('onReady', () => shake.releaseSilent());
   app.addHook('preClose', async () => shake.close());
   app.decorate('admin', new AdminDirectory(db, opts.now ?? Date.now));
+  const felt = new FeltService({ db, settings, stream: app.stream, catalogue: app.catalogue, log: app.log.child({ module: 'felt' }), now: opts.now ?? Date.now });
+  app.decorate('felt', felt);
+  app.addHook('preClose', async () => felt.close());
   app.addHook('preClose', async () => app.stream.close());
   if (cluster) joinCluster(app, cluster);
   app.addHook('onClose', async () => {
@@ -160,9 +174,13 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
       await api.register(geocodeRoutes);
       await api.register(subscribeRoutes);
       await api.register(notificationRoutes);
+      await api.register(feltRoutes);
     },
     { prefix: '/api' },
   );
+  // Open data: readable from pages of any origin.
+  await app.register(fdsnRoutes, { prefix: '/fdsnws/event/1' });
+  await app.register(feedRoutes, { prefix: '/feed/v1' });
   await registerStatic(app, settings);
   return app;
 }

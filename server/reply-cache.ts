@@ -7,16 +7,20 @@ export const COMPRESS_MIN_BYTES = 1024;
 
 type Encoding = 'br' | 'gzip';
 
-/** The encoding a request accepts that we prefer (brotli, then gzip), or none. */
-export function acceptedEncoding(header: string | undefined): Encoding | undefined {
+/** Whether an Accept-Encoding header accepts an encoding (by name or `*`, with a weight above 0). */
+export function accepts(header: string | undefined, encoding: Encoding): boolean {
   const q = new Map<string, number>();
   for (const part of (header ?? '').toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
     const weight = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
     if (name) q.set(name, weight === undefined ? 1 : Number(weight));
   }
-  const accepts = (e: Encoding) => (q.get(e) ?? q.get('*') ?? 0) > 0;
-  return accepts('br') ? 'br' : accepts('gzip') ? 'gzip' : undefined;
+  return (q.get(encoding) ?? q.get('*') ?? 0) > 0;
+}
+
+/** The encoding a request accepts that we prefer (brotli, then gzip), or none. */
+export function acceptedEncoding(header: string | undefined): Encoding | undefined {
+  return accepts(header, 'br') ? 'br' : accepts(header, 'gzip') ? 'gzip' : undefined;
 }
 
 /** Whether an If-None-Match header names a tag (a proxy on the way may have weakened it to `W/"…"`). */

@@ -64,6 +64,13 @@ export interface Settings {
   SHAKE_REPORTS_PER_ACCOUNT_MIN: number;
   SHAKE_STATUS_GRID_KM: number;
   SHAKE_STATUS_PER_ADDRESS_MIN: number;
+  FELT_CLUSTER_ACCOUNTS: number;
+  FELT_CLUSTER_KM: number;
+  FELT_CLUSTER_S: number;
+  FELT_JOIN_KM: number;
+  FELT_JOIN_MIN: number;
+  FELT_REPORTS_PER_ACCOUNT_MIN: number;
+  FELT_REPORTS_PER_ADDRESS_MIN: number;
   CODE_FAILURES_PER_EMAIL_DAY: number;
   CODE_FAILURES_PER_EMAIL_YEAR: number;
   CODE_FAILURES_PER_IP_DAY: number;
@@ -74,6 +81,8 @@ export interface Settings {
   HEADER_TIMEOUT_S: number;
   KEEP_ALIVE_S: number;
   ANALYSIS_MS_PER_ADDRESS_MIN: number;
+  ARCHIVE_MS_PER_ADDRESS_MIN: number;
+  FDSN_MAX_EVENTS: number;
   VAPID_SUBJECT: string;
   PUSH_CA_FILE: string;
   PUSH_HOSTS: string[];
@@ -303,6 +312,13 @@ export function loadSettings(env: Env = process.env): Settings {
     SHAKE_REPORTS_PER_ACCOUNT_MIN: count(env, 'SHAKE_REPORTS_PER_ACCOUNT_MIN', 60),
     SHAKE_STATUS_GRID_KM: amount(env, 'SHAKE_STATUS_GRID_KM', 5, 0.1),
     SHAKE_STATUS_PER_ADDRESS_MIN: count(env, 'SHAKE_STATUS_PER_ADDRESS_MIN', 120),
+    FELT_CLUSTER_ACCOUNTS: count(env, 'FELT_CLUSTER_ACCOUNTS', 10),
+    FELT_CLUSTER_KM: amount(env, 'FELT_CLUSTER_KM', 100, 1),
+    FELT_CLUSTER_S: amount(env, 'FELT_CLUSTER_S', 180, 1),
+    FELT_JOIN_KM: amount(env, 'FELT_JOIN_KM', 150, 1),
+    FELT_JOIN_MIN: amount(env, 'FELT_JOIN_MIN', 5, 0),
+    FELT_REPORTS_PER_ACCOUNT_MIN: count(env, 'FELT_REPORTS_PER_ACCOUNT_MIN', 6),
+    FELT_REPORTS_PER_ADDRESS_MIN: count(env, 'FELT_REPORTS_PER_ADDRESS_MIN', 1200),
     CODE_FAILURES_PER_EMAIL_DAY: count(env, 'CODE_FAILURES_PER_EMAIL_DAY', 2),
     CODE_FAILURES_PER_EMAIL_YEAR: codeFailuresPerYear(env, count(env, 'CODE_FAILURES_PER_EMAIL_DAY', 2)),
     CODE_FAILURES_PER_IP_DAY: count(env, 'CODE_FAILURES_PER_IP_DAY', 10),
@@ -313,6 +329,8 @@ export function loadSettings(env: Env = process.env): Settings {
     HEADER_TIMEOUT_S: amount(env, 'HEADER_TIMEOUT_S', 10, 0.5, 300),
     KEEP_ALIVE_S: amount(env, 'KEEP_ALIVE_S', 5, 0.5, 300),
     ANALYSIS_MS_PER_ADDRESS_MIN: amount(env, 'ANALYSIS_MS_PER_ADDRESS_MIN', 2000, 0.001),
+    ARCHIVE_MS_PER_ADDRESS_MIN: amount(env, 'ARCHIVE_MS_PER_ADDRESS_MIN', 3000, 0.001),
+    FDSN_MAX_EVENTS: count(env, 'FDSN_MAX_EVENTS', 20_000),
     VAPID_SUBJECT: vapidSubject(env, origin, text(env, 'MAIL_FROM', 'KAVEN Deprem Ağı <no-reply@localhost>')),
     PUSH_CA_FILE: file(env, 'PUSH_CA_FILE', ''),
     PUSH_HOSTS: hostNames(env, 'PUSH_HOSTS', KNOWN_PUSH_HOSTS),

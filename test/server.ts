@@ -83,6 +83,7 @@ export async function startServer(env: Record<string, string> = {}, engine: Engi
       // Every page of a test run comes from the one loopback address: the per-network analysis budget would
       // otherwise make a busy machine's later tests wait on 429s that no real client shares.
       ANALYSIS_MS_PER_ADDRESS_MIN: '600000',
+      ARCHIVE_MS_PER_ADDRESS_MIN: '600000',
       ...(database ? { DATABASE_URL: database.url } : {}),
       ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}),
       ...env,

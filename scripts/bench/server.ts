@@ -16,7 +16,7 @@ import { timedRequest } from '../bench-http.ts';
 //   around the default centre, through the time index and through the box index the planner used to pick;
 // - `/api/events?hours=24` with 1000 events under 50 concurrent readers over loopback HTTP: the p99 of each
 //   round of 500 requests, for the kept live answer and for the same thousand events asked as a history
-//   range, which is built afresh for every request;
+//   range, kept after its first answer (history.ts compares history ranges with the way they were built before);
 // - one ingested event with 1000 open streams (read in a thread of their own): the ingest call itself beside
 //   the same call with one stream open, and the time until the last of the 1000 readers has the message
 //   beside a single reader.
@@ -109,6 +109,7 @@ export default async function server(): Promise<BenchResult[]> {
     STREAMS_PER_ADDRESS: String(2 * STREAMS),
     CONNECTIONS_PER_ADDRESS: String(3 * STREAMS),
     ANALYSIS_MS_PER_ADDRESS_MIN: '1e9',
+    ARCHIVE_MS_PER_ADDRESS_MIN: '1e9',
   });
   try {
     const nowMs = t.app.catalogue.now();
@@ -152,7 +153,11 @@ export default async function server(): Promise<BenchResult[]> {
         budgetMs: sortedBox[Math.floor(sortedBox.length / 2)]! / 20,
       },
       { name: `/api/events?hours=24, 1000 events, ${READERS} concurrent readers: p99 of each round, kept live answer`, samplesMs: liveP99, budgetMs: 100 },
-      { name: `/api/events, the same 1000 events as a history range built per request (before): p99 of each round`, samplesMs: historyP99 },
+      {
+        name: `/api/events, the same 1000 events as a history range, kept after its first answer: p99 of each round`,
+        samplesMs: historyP99,
+        baseline: `/api/events?hours=24, 1000 events, ${READERS} concurrent readers: p99 of each round, kept live answer`,
+      },
       { name: 'ingest() with one stream open', samplesMs: alone.ingest },
       { name: `ingest() with ${STREAMS} open streams`, samplesMs: many.ingest },
       { name: 'ingest to delivery, one reader', samplesMs: alone.last },

@@ -88,7 +88,7 @@ export async function importArchive(store: QuakeStore, files: ArchiveFiles): Pro
   if (koeri) {
     await once('koeri', koeri.file, false, async (q) => {
       const rows = koeri.catalogue.rows;
-      const quakes = rows.map((s) => toQuake(s, solutionId('koeri-archive', s), ARCHIVE_SOURCE.koeri));
+      const quakes = rows.map((s) => ({ ...toQuake(s, solutionId('koeri-archive', s), ARCHIVE_SOURCE.koeri), magType: s.magType }));
       return { added: await store.insertAll(quakes, 'koeri', q), fromMs: rows[0]?.timeMs ?? 0, toMs: rows.at(-1)?.timeMs ?? 0 };
     });
   }
@@ -98,7 +98,7 @@ export async function importArchive(store: QuakeStore, files: ArchiveFiles): Pro
     const koeriChanged = reports.some((r) => r.feed === 'koeri');
     await once('afad', file, koeriChanged, async (q) => {
       const { rows } = readAfadCsv(file);
-      const quakes = rows.map((s) => toQuake(s, `afad-${s.eventId}`, ARCHIVE_SOURCE.afad));
+      const quakes = rows.map((s) => ({ ...toQuake(s, `afad-${s.eventId}`, ARCHIVE_SOURCE.afad), magType: s.magType }));
       const times = rows.map((s) => s.timeMs);
       const fromMs = times.length === 0 ? 0 : Math.min(...times);
       const toMs = times.length === 0 ? 0 : Math.max(...times);

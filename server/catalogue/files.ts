@@ -54,10 +54,16 @@ export function readKandilliCsv(file: string): CatalogueFile {
   return { rows: good, skipped: t.skipped + rows.length - good.length };
 }
 
-/** Reads the AFAD catalogue (`EventId`, `TimeUtc`, `Lat`, `Lon`, `DepthKm`, `Mag`, `Type`, `Place`). */
+// AFAD's `Mag` is the largest of the magnitudes it gives; its type is the first of these that equals it.
+const AFAD_TYPES = ['Mw', 'ML', 'MD', 'Ms', 'Mb'] as const;
+
+/** Reads the AFAD catalogue (`EventId`, `TimeUtc`, `Lat`, `Lon`, `DepthKm`, `Mag`, the magnitudes by type, `Type`, `Place`). */
 export function readAfadCsv(file: string): CatalogueFile<AfadSolution> {
-  const t = table(file, ['EventId', 'TimeUtc', 'Lat', 'Lon', 'DepthKm', 'Mag', 'Type', 'Place']);
-  const rows = t.rows.map((r) => ({ ...solution(r, r.Type!), eventId: r.EventId! }));
+  const t = table(file, ['EventId', 'TimeUtc', 'Lat', 'Lon', 'DepthKm', 'Mag', ...AFAD_TYPES, 'Type', 'Place']);
+  const rows = t.rows.map((r) => {
+    const magType = AFAD_TYPES.find((m) => Number(r[m]) > 0 && Number(r[m]) === Number(r.Mag)) ?? '';
+    return { ...solution(r, r.Type!), magType, eventId: r.EventId! };
+  });
   const good = rows.filter((s) => isPlausible(s) && s.place !== '' && /^\w+$/.test(s.eventId));
   return { rows: good, skipped: t.skipped + rows.length - good.length };
 }

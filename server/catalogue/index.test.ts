@@ -109,7 +109,7 @@ describe('the replay source', () => {
     expect(sent).toEqual([{ Type: 'update', Quake: { ...first, Lat: 40.01, Lon: 29.01, DepthKm: 8, Mag: 2.4, Quality: 'REVIZE01', TimeUtc: new Date(START + 2000).toISOString() } }]);
     await vi.advanceTimersByTimeAsync(3 * HOUR);
     await c.idle();
-    const summary = (m: StreamMessage) => (m.Type === 'shake' ? [m.Type] : [m.Type, m.Quake.Place, m.Quake.TimeUtc]);
+    const summary = (m: StreamMessage) => ('Quake' in m ? [m.Type, m.Quake.Place, m.Quake.TimeUtc] : [m.Type]);
     expect(sent.map(summary)).toEqual([
       ['update', 'ADALAR ACIKLARI-ISTANBUL (MARMARA DENIZI)', new Date(START + 2000).toISOString()],
       ['new', 'SEFERIHISAR ACIKLARI-IZMIR (EGE DENIZI)', new Date(START - 1000 + 2 * HOUR).toISOString()],
@@ -159,7 +159,7 @@ describe('the replay source', () => {
     await two.c.prepare();
     await two.c.startSource();
     await two.c.idle();
-    const summary = (m: StreamMessage) => (m.Type === 'shake' ? [m.Type] : [m.Type, m.Quake.Place, m.Quake.TimeUtc]);
+    const summary = (m: StreamMessage) => ('Quake' in m ? [m.Type, m.Quake.Place, m.Quake.TimeUtc] : [m.Type]);
     const due = [
       ['update', 'ADALAR ACIKLARI-ISTANBUL (MARMARA DENIZI)', new Date(START + 2000).toISOString()],
       ['new', 'SEFERIHISAR ACIKLARI-IZMIR (EGE DENIZI)', new Date(START - 1000 + 2 * HOUR).toISOString()],
@@ -236,7 +236,7 @@ describe('the kandilli source', () => {
       );
     await vi.advanceTimersByTimeAsync(60_000);
     await vi.waitFor(() => expect(sent).toHaveLength(2));
-    expect(sent.map((m) => (m.Type === 'shake' ? m.Type : [m.Type, m.Quake.Id, m.Quake.Mag]))).toEqual([
+    expect(sent.map((m) => ('Quake' in m ? [m.Type, m.Quake.Id, m.Quake.Mag] : m.Type))).toEqual([
       ['update', before.Id, 3.4],
       ['new', 'koeri-20230208055801-381000-367000', 2.9],
     ]);
@@ -274,7 +274,7 @@ describe('the kandilli source after a restart', () => {
     await again.c.start();
     await vi.waitFor(async () => expect(await again.c.list({ fromMs: 0 })).toHaveLength(3));
     await again.c.idle();
-    expect(again.sent.map((m) => (m.Type === 'shake' ? m.Type : [m.Type, m.Quake.Place]))).toEqual([['new', 'YENI-YAKIN (MARMARA DENIZI)']]);
+    expect(again.sent.map((m) => ('Quake' in m ? [m.Type, m.Quake.Place] : m.Type))).toEqual([['new', 'YENI-YAKIN (MARMARA DENIZI)']]);
     await again.c.stopSource();
   });
 });

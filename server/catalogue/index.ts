@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Analysis, Quake, Region, StreamMessage } from '../../core/records.ts';
+import { REPLAY_SOURCE } from '../../core/event-formats.ts';
 import { isRevision } from '../../core/revision.ts';
 import type { Db, Queries } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
@@ -12,10 +13,9 @@ import { KandilliPoller } from './poller.ts';
 import { regionBox } from './regions.ts';
 import { planReplay, replayMoment, ReplayTimer } from './replay.ts';
 import { sameQuake, solutionId, toQuake, type Solution } from './solution.ts';
-import { QuakeStore, type Feed } from './store.ts';
+import { quakeOf, QuakeStore, type Feed } from './store.ts';
 
-/** `Source` of replayed events, so that nobody takes them for today's earthquakes. */
-export const REPLAY_SOURCE = 'KOERI · arşiv tekrarı';
+export { REPLAY_SOURCE };
 /** `Source` of the observatory's live solutions. */
 export const LIVE_SOURCE = 'KOERI';
 /** The most events one list answer carries. */
@@ -27,6 +27,8 @@ const HOUR_MS = 3_600_000;
 const NEWS_MS = 30 * 60_000;
 // Stored replay events looked at to tell a running replay's shift.
 const SHIFT_PROBES = 50;
+// Changes remembered with the origin times they touched; a kept answer older than these counts as touched.
+const KEPT_SPANS = 1000;
 
 /** What ingesting a record did: the stored record and whether it was new or a revision. */
 export interface IngestResult {
@@ -78,15 +80,18 @@ export class Catalogue {
   private replay: ReplayTimer | undefined;
   private poller: KandilliPoller | undefined;
   private changes = 0;
+  private readonly spans: Array<{ revision: number; fromMs: number; toMs: number }> = [];
   private absorbing = Promise.resolve();
   private replayRows: Solution[] | undefined;
 
   constructor(private readonly deps: CatalogueDeps) {
-    this.store = new QuakeStore(deps.db);
     this.now = deps.now ?? (() => Date.now());
+    this.store = new QuakeStore(deps.db, this.now);
     // A solution another instance stored reaches this one as its message: answers kept here are out of date.
+    // A revision may have moved its origin time from anywhere.
     deps.follow((msg) => {
-      if (msg.Type !== 'shake') this.changes += 1;
+      if (msg.Type === 'new') this.changed(Date.parse(msg.Quake.TimeUtc), Date.parse(msg.Quake.TimeUtc));
+      else if (msg.Type === 'update') this.changed();
     });
   }
 
@@ -95,12 +100,33 @@ export class Catalogue {
     return this.changes;
   }
 
+  /** Whether a change after `revision` touched solutions with origin times from `fromMs` to `toMs`. */
+  touchedSince(revision: number, fromMs: number, toMs: number): boolean {
+    let seen = 0;
+    for (let i = this.spans.length - 1; i >= 0 && this.spans[i]!.revision > revision; i -= 1) {
+      const s = this.spans[i]!;
+      if (s.fromMs <= toMs && s.toMs >= fromMs) return true;
+      seen += 1;
+    }
+    // A change this log no longer holds may have touched anything.
+    return seen !== this.changes - revision;
+  }
+
+  // One change of the stored events, touching origin times from `fromMs` to `toMs` (all of them by default).
+  private changed(fromMs = -Infinity, toMs = Infinity): void {
+    this.changes += 1;
+    this.spans.push({ revision: this.changes, fromMs, toMs });
+    if (this.spans.length > KEPT_SPANS) this.spans.shift();
+  }
+
   /** Stores a record under its `Id` (new, or a revision of the stored one) and pushes it to the stream. */
   async ingest(q: Quake): Promise<IngestResult> {
     checkQuake(q);
     const quake: Quake = { ...q, TimeUtc: new Date(Date.parse(q.TimeUtc)).toISOString() };
+    const before = await this.store.get(quake.Id);
     const type = await this.store.put(quake, 'live');
-    this.changes += 1;
+    const timeMs = Date.parse(quake.TimeUtc);
+    this.changed(Math.min(timeMs, before?.timeMs ?? timeMs), Math.max(timeMs, before?.timeMs ?? timeMs));
     this.deps.broadcast({ Type: type, Quake: quake });
     return { quake, type };
   }
@@ -119,7 +145,7 @@ export class Catalogue {
   /** The stored event with this `Id`, from any feed, live or archive. */
   async event(id: string): Promise<Quake | undefined> {
     const s = await this.store.get(id);
-    return s && { Id: s.Id, Mag: s.Mag, Lat: s.Lat, Lon: s.Lon, DepthKm: s.DepthKm, Place: s.Place, Source: s.Source, Quality: s.Quality, TimeUtc: s.TimeUtc };
+    return s && quakeOf(s);
   }
 
   /** The analysis of the events of the last `hours` within `radiusKm` (great circle) of a point. */
@@ -154,7 +180,7 @@ export class Catalogue {
       afad: settings.CATALOGUE_ARCHIVE || undefined,
     });
     for (const report of imports) log.info(report, 'archive imported');
-    this.changes += 1;
+    this.changed();
     this.replayRows = catalogue?.rows;
   }
 
@@ -213,7 +239,7 @@ export class Catalogue {
       await this.store.deleteFeed('replay', trx);
       for (const s of plan.past) await this.write(s, origin, trx);
     });
-    this.changes += 1;
+    this.changed();
     this.replay = new ReplayTimer(plan.future, (s) => void this.absorbSafely(s, origin, true), this.now);
     this.replay.start();
     this.deps.log.info(
@@ -247,12 +273,13 @@ export class Catalogue {
 
   // A solution from a source: the same solution again changes nothing; a revision keeps the `Id` of what it revises.
   // The lookup of what it revises and the write are one transaction.
-  private async write(s: Solution, origin: Origin, q: Queries): Promise<IngestResult | undefined> {
+  private async write(s: Solution, origin: Origin, q: Queries): Promise<(IngestResult & { fromMs: number; toMs: number }) | undefined> {
     const id = solutionId(origin.prefix, { ...s, timeMs: s.timeMs - origin.shiftMs });
     const target = (await this.store.get(id, q)) ?? (isRevision(s.quality) ? await this.store.revisionTarget(s.timeMs, s.lat, s.lon, q) : undefined);
     const quake = toQuake(s, target?.Id ?? id, origin.source);
     if (target && sameQuake(target, quake)) return undefined;
-    return { quake, type: await this.store.put(quake, origin.feed, q) };
+    const type = await this.store.put(quake, origin.feed, q, s.magType);
+    return { quake, type, fromMs: Math.min(s.timeMs, target?.timeMs ?? s.timeMs), toMs: Math.max(s.timeMs, target?.timeMs ?? s.timeMs) };
   }
 
   // Solutions are stored one after the other in the order they came: a revision finds the solution it revises.
@@ -261,7 +288,7 @@ export class Catalogue {
       try {
         const result = await this.deps.db.transaction((trx) => this.write(s, origin, trx));
         if (!result) return;
-        this.changes += 1;
+        this.changed(result.fromMs, result.toMs);
         if (broadcast) this.deps.broadcast({ Type: result.type, Quake: result.quake });
       } catch (err) {
         this.deps.log.error({ err }, 'could not store a solution');

@@ -25,6 +25,7 @@ describe('parseKandilliPage', () => {
       mag: 4.4,
       place: 'FINDIK-GOKSUN (KAHRAMANMARAS)',
       quality: 'İlksel',
+      magType: 'ML',
     });
   });
 
@@ -32,7 +33,8 @@ describe('parseKandilliPage', () => {
     const from = Date.parse('2023-02-08T04:38:00Z');
     const to = Date.parse('2023-02-08T05:53:00Z');
     const expected = readKandilliCsv(CSV).rows.filter((s) => s.timeMs >= from && s.timeMs <= to);
-    expect([...solutions].reverse()).toEqual(expected);
+    // The catalogue file does not name the magnitudes' types.
+    expect([...solutions].reverse().map((s) => ({ ...s, magType: undefined }))).toEqual(expected);
     expect(solutions.find((s) => s.place === 'KUSADASI KORFEZI (EGE DENIZI)')).toBeDefined();
     expect(solutions.find((s) => s.quality === 'REVIZE01')).toMatchObject({ timeMs: Date.parse('2023-02-08T05:26:13Z'), place: 'CECELI-TURKOGLU (KAHRAMANMARAS)' });
   });
@@ -51,13 +53,13 @@ describe('parseKandilliPage', () => {
 
 describe('parseKandilliLine', () => {
   it.each([
-    ['only ML', '-.-', '7.4', '-.-', 7.4],
-    ['only MD', '3.1', '-.-', '-.-', 3.1],
-    ['only Mw', '-.-', '-.-', '7.7', 7.7],
-    ['ML over MD', '3.1', '3.3', '-.-', 3.3],
-    ['Mw over ML and MD', '3.1', '3.3', '3.6', 3.6],
-  ])('takes the magnitude by the rule Mw, then ML, then MD: %s', (_name, md, ml, mw, mag) => {
-    expect(parseKandilliLine(line(md, ml, mw))?.mag).toBe(mag);
+    ['only ML', '-.-', '7.4', '-.-', 7.4, 'ML'],
+    ['only MD', '3.1', '-.-', '-.-', 3.1, 'MD'],
+    ['only Mw', '-.-', '-.-', '7.7', 7.7, 'Mw'],
+    ['ML over MD', '3.1', '3.3', '-.-', 3.3, 'ML'],
+    ['Mw over ML and MD', '3.1', '3.3', '3.6', 3.6, 'Mw'],
+  ])('takes the magnitude and its type by the rule Mw, then ML, then MD: %s', (_name, md, ml, mw, mag, magType) => {
+    expect(parseKandilliLine(line(md, ml, mw))).toMatchObject({ mag, magType });
   });
 
   it('reads a revised solution without its revision time and turns Turkish time into UTC', () => {
@@ -69,6 +71,7 @@ describe('parseKandilliLine', () => {
       mag: 7.7,
       place: 'SOFULAR-SEHITKAMIL (GAZIANTEP)',
       quality: 'REVIZE02',
+      magType: 'Mw',
     });
   });
 

@@ -20,7 +20,12 @@ export function parseKandilliLine(line: string): Solution | undefined {
   if (!m) return undefined;
   const [, y, mo, d, h, mi, s, lat, lon, depth, md, ml, mw, place, quality] = m;
   // The moment magnitude is the best measure of size when the observatory gives it, then the local one.
-  const mag = magnitude(mw) ?? magnitude(ml) ?? magnitude(md);
+  const measured: Array<[number | undefined, string]> = [
+    [magnitude(mw), 'Mw'],
+    [magnitude(ml), 'ML'],
+    [magnitude(md), 'MD'],
+  ];
+  const [mag, magType] = measured.find(([m]) => m !== undefined) ?? [undefined, ''];
   if (mag === undefined || place === '') return undefined;
   const solution: Solution = {
     timeMs: Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)) - TURKISH_OFFSET_MS,
@@ -31,6 +36,7 @@ export function parseKandilliLine(line: string): Solution | undefined {
     place,
     // A mis-decoded "İlksel" still ends in "lksel"; the revision's own time in brackets is not kept.
     quality: quality.endsWith('lksel') ? 'İlksel' : quality,
+    magType,
   };
   return isPlausible(solution) ? solution : undefined;
 }

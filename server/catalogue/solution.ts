@@ -9,6 +9,8 @@ export interface Solution {
   mag: number;
   place: string;
   quality: string;
+  /** The magnitude's type, where the source names it. */
+  magType?: string;
 }
 
 /** True when every number is finite and the position and magnitude are plausible. */

@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts';
 import { bootApp, type TestApp } from '../test-app.ts';
 import { testEngine } from '../test-database.ts';
 import { WORLD } from './geo.ts';
+import { countQuery, selectionQuery, type Selection } from './selection.ts';
 import { newestQuery, pointsQuery, POINTS_INDEX, revisionCandidates, type QuakeStore } from './store.ts';
 
 const HOUR = 3_600_000;
@@ -81,5 +82,22 @@ describe('archive reads, even after ANALYZE', () => {
       .sort();
     expect(got).toEqual(expected);
     expect(got.length).toBeGreaterThan(0);
+  });
+});
+
+describe('open-data reads over the whole archive, even after ANALYZE', () => {
+  const box = { lat0: 40.1, lat1: 40.3, lon0: 26, lon1: 34 };
+  it.each<[string, string, Selection]>([
+    ['a box and a magnitude, newest first', 'quakes_(mag_time|box)', { box, minMag: 4.8, order: 'time' }],
+    ['a magnitude, largest first', 'quakes_mag_time', { minMag: 4.8, order: 'magnitude' }],
+    ['a circle and a magnitude', 'quakes_(mag_time|box)', { box, ring: { lat: 40.2, lon: 30, minDeg: 0, maxDeg: 0.5 }, minMag: 4.8, order: 'time-asc' }],
+    ['what changed since a moment', 'quakes_updated', { updatedAfterMs: Date.now() + 60_000, order: 'time' }],
+  ])('select %s through an index (%s), never the whole table', async (_name, index, selection) => {
+    const db = (await archiveStore()).db;
+    for (const query of [selectionQuery(db.kysely, selection, 500).compile(), countQuery(db.kysely, selection).compile()]) {
+      const steps = (await plan(db, query)).join('\n');
+      expect(steps).toMatch(READS[db.engine].index(index));
+      expect(steps).not.toMatch(READS[db.engine].scan);
+    }
   });
 });

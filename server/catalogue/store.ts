@@ -4,14 +4,20 @@ import type { Db, Feed, Queries } from '../db/index.ts';
 import type { QuakesTable } from '../db/schema.ts';
 import type { QuakePoint } from './analysis.ts';
 import { distanceKm, type Box } from './geo.ts';
+import { countQuery, selectionQuery, type Cursor, type Selection } from './selection.ts';
 
 export type { Feed } from '../db/index.ts';
 
-/** A stored solution with the feed it came from. */
+/** A stored solution with the feed it came from, its magnitude's type and when it was last stored. */
 export interface StoredQuake extends Quake {
   feed: Feed;
   timeMs: number;
+  magType: string;
+  updatedMs: number;
 }
+
+/** A record to store, with its magnitude's type where the source names it. */
+export type QuakeInput = Quake & { magType?: string };
 
 /** What a list query selects; events from `fromMs` to `toMs` inclusive. */
 export interface QuakeFilter {
@@ -32,6 +38,9 @@ const REVISION_KM = 10;
 // Rows per statement of an import, well below either engine's limit of parameters.
 const IMPORT_SLICE = 500;
 
+// Rows per read of a long selection: small enough that other requests get their turn between two reads.
+const PAGE_ROWS = 500;
+
 function toRecord(r: Row): Quake {
   return {
     Id: r.id,
@@ -46,12 +55,27 @@ function toRecord(r: Row): Quake {
   };
 }
 
+// Written out rather than spread over `toRecord`: spreading made this the costliest step of reading a long range.
 function fromRow(r: Row): StoredQuake {
-  return { ...toRecord(r), feed: r.feed, timeMs: r.time_ms };
+  return {
+    Id: r.id,
+    Mag: r.mag,
+    Lat: r.lat,
+    Lon: r.lon,
+    DepthKm: r.depth_km,
+    Place: r.place,
+    Source: r.source,
+    Quality: r.quality,
+    TimeUtc: new Date(r.time_ms).toISOString(),
+    feed: r.feed,
+    timeMs: r.time_ms,
+    magType: r.mag_type,
+    updatedMs: r.updated_ms,
+  };
 }
 
 // Everything of a record but its `Id` and feed, which a revision keeps.
-function fields(q: Quake): Omit<Row, 'id' | 'feed'> {
+function fields(q: Quake, magType: string, updatedMs: number): Omit<Row, 'id' | 'feed'> {
   return {
     time_ms: Date.parse(q.TimeUtc),
     mag: q.Mag,
@@ -61,16 +85,30 @@ function fields(q: Quake): Omit<Row, 'id' | 'feed'> {
     place: q.Place,
     source: q.Source,
     quality: q.Quality,
+    mag_type: magType,
+    updated_ms: updatedMs,
   };
 }
 
-function row(q: Quake, feed: Feed): Row {
-  return { id: q.Id, feed, ...fields(q) };
+function row(q: QuakeInput, feed: Feed, updatedMs: number): Row {
+  return { id: q.Id, feed, ...fields(q, q.magType ?? '', updatedMs) };
 }
 
 /** The event repository: every read and write of the `quakes` table. */
 export class QuakeStore {
-  constructor(readonly db: Db) {}
+  private lastStamp = 0;
+
+  constructor(
+    readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  // When a write stores: never the same moment twice, so that a harvester asking for what came after the newest
+  // moment it has seen misses nothing stored in that millisecond.
+  private stamp(): number {
+    this.lastStamp = Math.max(this.now(), this.lastStamp + 1);
+    return this.lastStamp;
+  }
 
   /** The stored solution with this `Id`. */
   async get(id: string, q: Queries = this.db.kysely): Promise<StoredQuake | undefined> {
@@ -79,25 +117,27 @@ export class QuakeStore {
   }
 
   /** Stores a record: a new `Id` is inserted, a known one overwritten (it keeps its feed). */
-  async put(record: Quake, feed: Feed, q: Queries = this.db.kysely): Promise<'new' | 'update'> {
+  async put(record: Quake, feed: Feed, q: Queries = this.db.kysely, magType = ''): Promise<'new' | 'update'> {
+    const at = this.stamp();
     // One statement decides, so that two writers of one new `Id` cannot both call it new.
     const inserted = await q
       .insertInto('quakes')
-      .values(row(record, feed))
+      .values(row({ ...record, magType }, feed, at))
       .onConflict((oc) => oc.column('id').doNothing())
       .executeTakeFirst();
     if (inserted.numInsertedOrUpdatedRows === 1n) return 'new';
-    await q.updateTable('quakes').set(fields(record)).where('id', '=', record.Id).execute();
+    await q.updateTable('quakes').set(fields(record, magType, at)).where('id', '=', record.Id).execute();
     return 'update';
   }
 
   /** Inserts records of an import, skipping `Id`s already stored; returns how many were added. Run inside a transaction. */
-  async insertAll(quakes: readonly Quake[], feed: Feed, q: Queries): Promise<number> {
+  async insertAll(quakes: readonly QuakeInput[], feed: Feed, q: Queries): Promise<number> {
+    const at = this.stamp();
     let added = 0;
     for (let i = 0; i < quakes.length; i += IMPORT_SLICE) {
       const r = await q
         .insertInto('quakes')
-        .values(quakes.slice(i, i + IMPORT_SLICE).map((x) => row(x, feed)))
+        .values(quakes.slice(i, i + IMPORT_SLICE).map((x) => row(x, feed, at)))
         .onConflict((oc) => oc.column('id').doNothing())
         .executeTakeFirst();
       added += Number(r.numInsertedOrUpdatedRows ?? 0n);
@@ -146,6 +186,30 @@ export class QuakeStore {
     return (await newestQuery(this.db.kysely, f).execute()).map(toRecord);
   }
 
+  /** One page of a selection, in its order: at most `limit` solutions after `cursor`, or from the start skipping `skip`. */
+  async page(s: Selection, limit: number, cursor?: Cursor, skip = 0): Promise<StoredQuake[]> {
+    return (await selectionQuery(this.db.kysely, s, limit, cursor, skip).execute()).map(fromRow);
+  }
+
+  /** A selection in reads of a few hundred rows each, `limit` rows at most after skipping `skip`. */
+  async *pages(s: Selection, limit: number, skip = 0): AsyncGenerator<StoredQuake[], void> {
+    let left = limit;
+    let cursor: StoredQuake | undefined;
+    while (left > 0) {
+      const asked = Math.min(PAGE_ROWS, left);
+      const rows = await this.page(s, asked, cursor && { time_ms: cursor.timeMs, mag: cursor.Mag, id: cursor.Id }, cursor ? 0 : skip);
+      if (rows.length > 0) yield rows;
+      if (rows.length < asked) return;
+      left -= rows.length;
+      cursor = rows.at(-1);
+    }
+  }
+
+  /** How many solutions a selection holds. */
+  async count(s: Selection): Promise<number> {
+    return (await countQuery(this.db.kysely, s).executeTakeFirstOrThrow()).n;
+  }
+
   /** Every solution since a time inside a box, in no particular order, with the fields the statistics read. */
   async pointsSince(fromMs: number, box: Box): Promise<QuakePoint[]> {
     const { rows } = await pointsQuery(this.db, fromMs, box).execute(this.db.kysely);
@@ -162,6 +226,11 @@ export class QuakeStore {
   async delete(ids: readonly string[], q: Queries = this.db.kysely): Promise<void> {
     for (let i = 0; i < ids.length; i += IMPORT_SLICE) await q.deleteFrom('quakes').where('id', 'in', ids.slice(i, i + IMPORT_SLICE)).execute();
   }
+}
+
+/** The event record of a stored solution. */
+export function quakeOf(s: StoredQuake): Quake {
+  return { Id: s.Id, Mag: s.Mag, Lat: s.Lat, Lon: s.Lon, DepthKm: s.DepthKm, Place: s.Place, Source: s.Source, Quality: s.Quality, TimeUtc: s.TimeUtc };
 }
 
 /** The statement of `revisionTarget`: the live store's solutions close in time. */

@@ -22,6 +22,10 @@ export interface QuakesTable {
   place: string;
   source: string;
   quality: string;
+  /** The magnitude's type as the source names it ("ML", "Mw"), or empty when it names none. */
+  mag_type: string;
+  /** When this server last stored the solution, new or revised. */
+  updated_ms: number;
 }
 
 export interface CatalogueImportsTable {
@@ -118,6 +122,39 @@ export interface PushSentTable {
   subscription_id: number;
 }
 
+export interface FeltSecretTable {
+  id: number;
+  secret: Buffer;
+}
+
+export interface FeltEventsTable {
+  id: Generated<number>;
+  lat: number;
+  lon: number;
+  place: string;
+  first_ms: number;
+  last_ms: number;
+  reports: number;
+  event_id: string | null;
+  created_ms: number;
+}
+
+export interface FeltReportsTable {
+  id: Generated<number>;
+  user_id: number;
+  event_id: string | null;
+  felt_event_id: number | null;
+  level: number;
+  cell: string;
+  lat: number;
+  lon: number;
+  felt_ms: number;
+  made_ms: number;
+  comment: string | null;
+  weight: number;
+  grp: string;
+}
+
 /** The whole database. */
 export interface Database {
   migrations: MigrationsTable;
@@ -132,6 +169,9 @@ export interface Database {
   notifications: NotificationsTable;
   push_subscriptions: PushSubscriptionsTable;
   push_sent: PushSentTable;
+  felt_secret: FeltSecretTable;
+  felt_events: FeltEventsTable;
+  felt_reports: FeltReportsTable;
 }
 
 /** The tables that hold the service's state, each after the tables it refers to. */
@@ -147,6 +187,9 @@ export const TABLES = [
   'notifications',
   'push_subscriptions',
   'push_sent',
+  'felt_secret',
+  'felt_events',
+  'felt_reports',
 ] as const satisfies ReadonlyArray<Exclude<keyof Database, 'migrations'>>;
 
 /** A table that holds state. */

@@ -7,7 +7,7 @@ const EMPTY_ALERT = 'Başlık ve mesaj boş olamaz.';
 
 const noQuery = { querystring: { type: 'object', additionalProperties: false } } as const;
 
-const notificationsSchema = {
+const latestSchema = {
   querystring: {
     type: 'object',
     additionalProperties: false,
@@ -30,7 +30,7 @@ const testAlertSchema = {
 
 /**
  * GET /api/admin/me (whether the signed-in member is an administrator), and the administrators' own calls:
- * GET /api/admin/users, GET /api/admin/notifications and POST /api/admin/test-alert.
+ * GET /api/admin/users, GET /api/admin/notifications, GET /api/admin/felt and POST /api/admin/test-alert.
  */
 export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   app.get('/admin/me', { schema: noQuery }, async (req) => ({
@@ -45,9 +45,11 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
 
     only.get('/admin/users', { schema: noQuery }, async () => ({ totals: await only.admin.totals(), users: await only.admin.list() }));
 
-    only.get<{ Querystring: { limit: number } }>('/admin/notifications', { schema: notificationsSchema }, async (req) =>
+    only.get<{ Querystring: { limit: number } }>('/admin/notifications', { schema: latestSchema }, async (req) =>
       only.notificationLog.latest(req.query.limit),
     );
+
+    only.get<{ Querystring: { limit: number } }>('/admin/felt', { schema: latestSchema }, async (req) => only.felt.adminView(req.query.limit));
 
     only.post<{ Body: { Title: string; Body: string } }>('/admin/test-alert', { schema: testAlertSchema }, async (req) => {
       const { Title, Body } = req.body;

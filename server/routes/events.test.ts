@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Quake } from '../../core/records.ts';
 import { bootApp, type TestApp } from '../test-app.ts';
@@ -124,6 +125,61 @@ describe('GET /api/events, history range', () => {
     const end = new Date(NOW - 24 * HOUR).toISOString();
     expect(ids((await t.get(`/api/events?start=${start}&end=${end}&minMag=0`)).body)).toEqual([inRange.Id, ege.Id, atStart.Id]);
     expect(ids((await t.get(`/api/events?start=${start}&end=${end}&minMag=2.5&region=marmara`)).body)).toEqual([inRange.Id]);
+  });
+
+  it('reads a long range in several reads of the archive into one answer, in order, capped at 2000', async () => {
+    t = await bootApp();
+    // Pairs of events at the same moment, so that reads end in the middle of a tie.
+    const all = Array.from({ length: 2005 }, (_, i) => quake(1 + Math.floor(i / 2) / 100, { Id: `h${String(2005 - i).padStart(4, '0')}` }));
+    const store = t.app.catalogue.store;
+    await store.db.transaction((trx) => store.insertAll(all, 'afad', trx));
+    const range = `start=${new Date(NOW - 100 * HOUR).toISOString()}&end=${new Date(NOW).toISOString()}`;
+    const expected = [...all].sort((a, b) => Date.parse(b.TimeUtc) - Date.parse(a.TimeUtc) || (a.Id < b.Id ? -1 : 1));
+    expect(await t.get(`/api/events?${range}`)).toEqual({ status: 200, body: expected.slice(0, 2000) });
+    const compressed = await t.app.inject({ method: 'GET', url: `/api/events?${range}&minMag=0`, headers: { 'accept-encoding': 'gzip' } });
+    expect(ids(JSON.parse(gunzipSync(compressed.rawPayload).toString()))).toEqual(expected.slice(0, 2000).map((q) => q.Id));
+    // Kept once streamed.
+    expect((await t.app.inject({ method: 'GET', url: `/api/events?${range}&minMag=0`, headers: { 'accept-encoding': 'gzip' } })).headers.etag).toMatch(/^"/);
+  });
+});
+
+describe('GET /api/events, kept history ranges', () => {
+  const range = (fromH: number, toH: number) => `/api/events?start=${new Date(NOW - fromH * HOUR).toISOString()}&end=${new Date(NOW - toH * HOUR).toISOString()}`;
+
+  it('answer again without cost until a change touches their span; a new range costs the network its processor time', async () => {
+    const a = quake(30);
+    t = await bootApp({ ARCHIVE_MS_PER_ADDRESS_MIN: '0.001' });
+    await t.app.catalogue.ingest(a);
+    const week = range(48, 24);
+    expect(ids((await t.get(week)).body)).toEqual([a.Id]);
+    // The first answer spent the minute's budget: a new range waits, the kept one does not, nor another network.
+    const refused = await t.app.inject({ method: 'GET', url: range(50, 24), remoteAddress: '127.0.0.1' });
+    expect([refused.statusCode, refused.headers['retry-after'], refused.json()]).toEqual([429, '60', { error: 'Çok sayıda arşiv sorgusu istendi; lütfen biraz bekleyip yeniden deneyin.' }]);
+    expect(ids((await t.get(week)).body)).toEqual([a.Id]);
+    expect((await t.get(range(50, 24), { ip: '127.0.0.2' })).status).toBe(200);
+    // New events outside the span and a revision outside it keep the answer.
+    await t.app.catalogue.ingest(quake(1));
+    await t.app.catalogue.ingest(quake(47.99, { Id: 'outside', TimeUtc: new Date(NOW - 60 * HOUR).toISOString() }));
+    expect(ids((await t.get(week)).body)).toEqual([a.Id]);
+    // A revision moving an event into the span is a change there: the next answer is made afresh, and must wait.
+    await t.app.catalogue.ingest({ ...quake(0), Id: 'outside', TimeUtc: new Date(NOW - 40 * HOUR).toISOString() });
+    expect((await t.get(week)).status).toBe(429);
+    t.advance(60_000);
+    expect(ids((await t.get(week)).body)).toEqual([a.Id, 'outside']);
+  });
+
+  it('are sent compressed with a validator, or plain to a client that takes no compression', async () => {
+    t = await withEvents(Array.from({ length: 50 }, (_, i) => quake(30 + i / 10)));
+    const ask = (headers: Record<string, string>) => t!.app.inject({ method: 'GET', url: range(48, 24), headers });
+    const made = await ask({ 'accept-encoding': 'gzip, br' });
+    const expected = (await t.get(range(48, 24))).body;
+    expect([made.statusCode, made.headers['content-encoding'], JSON.parse(gunzipSync(made.rawPayload).toString())]).toEqual([200, 'gzip', expected]);
+    const kept = await ask({ 'accept-encoding': 'gzip' });
+    const tag = kept.headers.etag as string;
+    expect([kept.headers['content-encoding'], tag, JSON.parse(gunzipSync(kept.rawPayload).toString())]).toEqual(['gzip', expect.stringMatching(/^"[\w-]{27}"$/), expected]);
+    expect((await ask({ 'accept-encoding': 'gzip', 'if-none-match': tag })).statusCode).toBe(304);
+    const plain = await ask({ 'accept-encoding': 'identity' });
+    expect([plain.headers['content-encoding'], plain.headers.etag, plain.json()]).toEqual([undefined, undefined, expected]);
   });
 });
 

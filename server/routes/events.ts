@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { MAX_EVENTS } from '../catalogue/index.ts';
 import { HttpError } from '../errors.ts';
-import { requireRegion } from '../catalogue/regions.ts';
+import { regionBox, requireRegion } from '../catalogue/regions.ts';
 import { queryFields, quakeSchema } from '../catalogue/schemas.ts';
+import type { Selection } from '../catalogue/selection.ts';
+import type { StoredQuake } from '../catalogue/store.ts';
 import { ReplyCache } from '../reply-cache.ts';
 
 interface EventsQuery {
@@ -15,6 +18,7 @@ interface EventsQuery {
 const LIVE_HOURS = 24;
 // A kept live-window answer goes with the next stored change; short of that, its window's edge lags at most this.
 const LIVE_CACHE_MS = 10_000;
+const TOO_MANY = 'Çok sayıda arşiv sorgusu istendi; lütfen biraz bekleyip yeniden deneyin.';
 const UTC_TIME = /^(\d{4}-\d{2}-\d{2})T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?Z$/;
 
 // An ISO 8601 UTC time to the minute or finer; a day that does not exist (30 February) is refused, not rolled over.
@@ -27,12 +31,29 @@ function utcTime(name: string, value: string): number {
   return t;
 }
 
+const text = JSON.stringify;
+
+// One event record as JSON, written out field by field: the costliest step of a long range otherwise.
+function recordJson(r: StoredQuake): string {
+  return `{"Id":${text(r.Id)},"Mag":${r.Mag},"Lat":${r.Lat},"Lon":${r.Lon},"DepthKm":${r.DepthKm},"Place":${text(r.Place)},"Source":${text(r.Source)},"Quality":${text(r.Quality)},"TimeUtc":"${r.TimeUtc}"}`;
+}
+
+// The list as a JSON array, one piece per read of the archive.
+async function* jsonList(pages: AsyncGenerator<StoredQuake[], void>): AsyncGenerator<string, void> {
+  let open = '[';
+  for await (const rows of pages) {
+    yield open + rows.map(recordJson).join(',');
+    open = ',';
+  }
+  yield open === '[' ? '[]' : ']';
+}
+
 /**
  * GET /api/events: the live window (`hours`) or a history range (`start`, `end`), newest first, at most 2000;
  * GET /api/events/<Id>: one event, wherever it is stored.
  */
 export default async function eventRoutes(app: FastifyInstance): Promise<void> {
-  // Every page asks for the same few live windows; history ranges are too varied to be worth keeping.
+  // Every page asks for the same few live windows; a history range is kept until a change touches it.
   const live = new ReplyCache(LIVE_CACHE_MS, app.catalogue.now);
   app.get<{ Querystring: EventsQuery }>(
     '/events',
@@ -71,7 +92,16 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
       const fromMs = utcTime('start', q.start);
       const toMs = utcTime('end', q.end);
       if (toMs <= fromMs) throw new HttpError(400, 'Bitiş zamanı başlangıçtan sonra olmalı.');
-      return app.catalogue.list({ fromMs, toMs, region, minMag: q.minMag });
+      const selection: Selection = { fromMs, toMs, box: region && regionBox(region), minMag: q.minMag, order: 'time' };
+      return app.archiveAnswers.send(req, reply, {
+        key: `events ${fromMs} ${toMs} ${region?.Id ?? ''} ${q.minMag ?? ''}`,
+        fromMs,
+        toMs,
+        type: 'application/json; charset=utf-8',
+        pieces: () => jsonList(app.catalogue.store.pages(selection, MAX_EVENTS)),
+        empty: (r) => r.send([]),
+        refuse: (r, waitS) => r.code(429).header('Retry-After', String(waitS)).send({ error: TOO_MANY }),
+      });
     },
   );
 
