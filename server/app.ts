@@ -116,7 +116,7 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   registerCatalogue(app, cluster !== null, opts.now);
   app.decorate(
     'archiveAnswers',
-    new StreamedAnswers({ changes: app.catalogue, budgetMs: settings.ARCHIVE_MS_PER_ADDRESS_MIN, v6Bits: settings.SHAKE_IPV6_PREFIX, now: app.catalogue.now }),
+    new StreamedAnswers({ changes: app.catalogue, budgetMs: settings.ARCHIVE_MS_PER_ADDRESS_MIN, shared: app.shared, v6Bits: settings.SHAKE_IPV6_PREFIX, now: app.catalogue.now }),
   );
   const mailer = new Mailer(settings, app.log);
   app.decorate('mailer', mailer);
