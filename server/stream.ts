@@ -83,9 +83,8 @@ export class StreamHub {
   constructor(
     private readonly limits: StreamLimits,
     heartbeatMs = HEARTBEAT_MS,
-    now: () => number = Date.now,
   ) {
-    this.recent = new RecentMessages(now);
+    this.recent = new RecentMessages(Date.now);
     this.timer = setInterval(() => this.queue(null, Buffer.from(': ping\n\n')), heartbeatMs);
     this.timer.unref();
   }
@@ -129,11 +128,11 @@ export class StreamHub {
       this.refuse(reply);
       return;
     }
-    // Looked at again: other streams may have come while the census answered.
+    // Looked at again: other streams may have come, or the page gone, while the census answered.
     const room = this.room(network);
-    if (room === null) {
+    if (room === null || req.raw.socket.destroyed) {
       this.census?.close(network);
-      this.refuse(reply);
+      if (room === null) this.refuse(reply);
       return;
     }
     if (room) this.evict(room);
