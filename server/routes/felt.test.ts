@@ -27,6 +27,9 @@ const SILIVRI = { Lat: 41.0745, Lon: 28.235 };
 const SILIVRI_2 = { Lat: 41.073, Lon: 28.233 };
 const CATALCA = { Lat: 41.143, Lon: 28.461 };
 
+// Felt news goes out a second after the report that makes it, so a poll waits longer than that.
+const NEWS_WAIT = { timeout: 5000 };
+
 const report = (over: Record<string, unknown> = {}) => ({ EventId: QUAKE.Id, Level: 5, ...SILIVRI, FeltUtc: utc(START - 60_000), Comment: null, ...over });
 
 /** Reads the real event stream of the running app. */
@@ -136,7 +139,7 @@ describe('the felt map of an event', () => {
     expect(new Set(rows.map((r) => `${r.lat} ${r.lon}`)).size).toBe(1);
 
     // Open pages heard of the cell once it was public, in one message with the summary.
-    await expect.poll(() => messages.filter((m) => m.Type === 'felt').at(-1)).toEqual({
+    await expect.poll(() => messages.filter((m) => m.Type === 'felt').at(-1), NEWS_WAIT).toEqual({
       Type: 'felt',
       Felt: { EventId: QUAKE.Id, Cells: map.features, Gone: [], Summary: map.summary },
     });
@@ -144,7 +147,7 @@ describe('the felt map of an event', () => {
 
     // An account that moves its report takes it out of the cell, which is no longer shown.
     expect((await t.post('/api/felt', report({ Level: 3, ...CATALCA }), { token: c })).status).toBe(200);
-    await expect.poll(() => messages.filter((m) => m.Type === 'felt').at(-1)).toMatchObject({ Felt: { Cells: [], Gone: [map.features[0]!.properties.cell] } });
+    await expect.poll(() => messages.filter((m) => m.Type === 'felt').at(-1), NEWS_WAIT).toMatchObject({ Felt: { Cells: [], Gone: [map.features[0]!.properties.cell] } });
     expect((await feltMap()).features).toEqual([]);
   });
 
