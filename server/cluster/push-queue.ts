@@ -70,7 +70,9 @@ export class PushQueue implements PushWay {
       }
     })();
     await this.bus.nc.flush();
-    for (const job of jobs) await this.bus.js.publish(JOBS, JSON.stringify(job));
+    // All jobs leave in one write, before any of them can be taken: an instance killed once the first push went out
+    // must not have kept the later jobs of the alert unpublished.
+    await Promise.all(jobs.map((job) => this.bus.js.publish(JOBS, JSON.stringify(job))));
     await all;
     return accepted;
   }
