@@ -8,6 +8,7 @@ import type { Settings } from '../settings.ts';
 import { openBus, type Bus } from './bus.ts';
 import { ClusterCensus } from './census.ts';
 import { ClusterFanOut } from './fan-out.ts';
+import { ClusterFeltMaps } from './felt-maps.ts';
 import { LeadCalls } from './lead-calls.ts';
 import { PushQueue } from './push-queue.ts';
 
@@ -40,17 +41,21 @@ export function joinCluster(app: FastifyInstance, link: ClusterLink): void {
   app.stream.useCensus(census);
   const pushes = new PushQueue(link.bus, app.push.sender, app.notificationLog, log);
   app.push.sendThrough(pushes);
+  const felt = new ClusterFeltMaps(link.bus, app.felt, log);
+  app.felt.spreadWith(felt);
   const lead = new SessionLock({
     url: app.settings.DATABASE_URL,
     name: LEAD_LOCK,
     everyMs: LEAD_EVERY_MS,
     gained: async () => {
       link.shared.serve();
+      app.felt.tellPages(true);
       await app.catalogue.startSource();
       log.info('this instance leads: it runs the source and holds the shared state');
     },
     lost: async () => {
       await link.shared.unserve();
+      app.felt.tellPages(false);
       await app.catalogue.stopSource();
       log.info('this instance no longer leads');
     },
@@ -59,6 +64,7 @@ export function joinCluster(app: FastifyInstance, link: ClusterLink): void {
   app.addHook('onReady', async () => {
     await fanOut.start();
     await pushes.start();
+    await felt.start();
     lead.start();
     census.start();
   });
@@ -66,6 +72,7 @@ export function joinCluster(app: FastifyInstance, link: ClusterLink): void {
     census.stop();
     await lead.stop();
     await pushes.stop();
+    await felt.stop();
     await fanOut.stop();
   });
   app.addHook('onClose', async () => link.bus.close());
