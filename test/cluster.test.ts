@@ -105,6 +105,8 @@ describe('several instances behind one address', () => {
       STREAMS_PER_ADDRESS: '20',
       SUBSCRIPTIONS_PER_ADDRESS_HOUR: '2000',
       CODES_PER_IP_HOUR: '100',
+      SHAKE_YOUNG_ACCOUNT_H: '0',
+      FELT_CLUSTER_ACCOUNTS: '3',
       ...push.env,
     });
     browser = await launchBrowser();
@@ -315,5 +317,39 @@ describe('several instances behind one address', () => {
     for (const r of [...arrived, arrived[0]!]) await deliver(r.text);
     await expect.poll(async () => (await shown(p.page)).map((n) => n.title)).toEqual(['Küme denemesi']);
     await a.start();
+  });
+  it('makes one felt event of reports without an event split over both instances, which the event listed afterwards takes on both, and holds the felt limit over both', async () => {
+    const [a, b] = cluster.instances as [Instance, Instance];
+    const onA = await open(a);
+    const onB = await open(b);
+    const tokens = [await cluster.signIn('izmir1@example.org', a), await cluster.signIn('izmir2@example.org', b), await cluster.signIn('izmir3@example.org', a)];
+    const feel = (via: Instance, i: number, eventId: string | null = null) =>
+      postFrom(via.url, '/api/felt', { EventId: eventId, Level: 4, Lat: 38.42, Lon: 27.14, FeltUtc: new Date().toISOString(), Comment: null }, `127.0.0.${50 + i}`, tokens[i]);
+    const replies = [await feel(a, 0), await feel(b, 1), await feel(a, 2)];
+    expect(replies.map((r) => [r.status, r.body.EventId])).toEqual([
+      [200, null],
+      [200, null],
+      [200, null],
+    ]);
+    for (const p of [onA, onB]) await expect.poll(() => p.page.locator('#feltNotices').innerText()).toMatch(/^İzmir çevresinde sarsıntı hissedildi — 3 bildirim/);
+
+    feed.lines = [kandilliLine(1, '3.2', 'IZMIR KORFEZI (EGE DENIZI)', 'İlksel', { lat: '38.4000', lon: '27.1000' }), ...feed.lines];
+    let listed: Array<{ Id: string; Place: string }> = [];
+    await expect.poll(async () => (listed = (await (await fetch(`${a.url}/api/events?hours=24`)).json()) as typeof listed).some((q) => q.Place.startsWith('IZMIR KORFEZI')), { timeout: 10_000 }).toBe(true);
+    const eventId = listed.find((q) => q.Place.startsWith('IZMIR KORFEZI'))!.Id;
+    for (const p of [onA, onB]) {
+      await expect.poll(() => p.page.locator('#feltNotices').isHidden()).toBe(true);
+      await p.page.click(`#list li[data-id="${eventId}"]`);
+      await expect.poll(() => p.page.locator('.e-felt-sum').innerText()).toMatch(/^3 kişi hissetti · en yüksek IV/);
+    }
+    for (const p of [onA, onB]) expect((await streamed(p)).filter((s) => s.data.includes('"Type":"feltEvent"')).map((s) => (JSON.parse(s.data) as { FeltEvent: { EventId: string | null } }).FeltEvent.EventId)).toEqual([null, eventId]);
+    const maps = await Promise.all([a, b].map(async (via) => (await (await fetch(`${via.url}/api/felt?event=${eventId}`)).json()) as FeltMap));
+    expect(maps[0]!.features.map((f) => f.properties.count)).toEqual([3]);
+    expect(maps[1]).toEqual(maps[0]);
+
+    // Six reports a minute from one account, whichever instance takes them: its seventh is refused.
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await feel(i % 2 === 0 ? b : a, 0, eventId)).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
   });
 });

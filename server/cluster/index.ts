@@ -1,6 +1,7 @@
 // Several identical instances behind one address, sharing one PostgreSQL database and one NATS server: the
 // stream's messages go through JetStream to every instance's pages, one instance at a time leads (polls or
-// replays, and holds the state kept in memory) under a lock of the database, and pushes go through a queue.
+// replays, holds the state kept in memory and tells the pages of the felt maps) under a lock of the database,
+// every instance's felt maps take the reports of all, and pushes go through a queue.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { hostname } from 'node:os';
 import { SessionLock } from '../db/session-lock.ts';
