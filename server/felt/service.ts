@@ -253,7 +253,7 @@ export class FeltService {
     if (touched) this.note(change.eventId, touched);
   }
 
-  /** Stops following the stream and sends the news still waiting. */
+  /** Stops following the stream; news still waiting is dropped with the streams it was for. */
   close(): void {
     this.stopListening();
     if (this.newsTimer) clearTimeout(this.newsTimer);
