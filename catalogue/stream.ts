@@ -9,6 +9,9 @@ import { selectedMinMag, selectedRegion } from './selection.ts';
 import { parseStreamMessage } from './validate.ts';
 
 let stream: EventSource | null = null;
+// The id of the last message received: a stream opened anew asks for what it missed since, as the browser's own
+// reconnection does with its header.
+let lastId = '';
 // After a refused connection (a proxy's 502 while the server restarts) the browser gives up on the stream
 // for good; it is opened anew after this pause.
 const REOPEN_MS = 5000;
@@ -40,8 +43,9 @@ export function handleStreamData(data: string): void {
 }
 
 function connect(): void {
-  const es = new EventSource(url('/api/stream'));
+  const es = new EventSource(url(lastId === '' ? '/api/stream' : `/api/stream?lastEventId=${encodeURIComponent(lastId)}`));
   es.onmessage = (ev: MessageEvent<unknown>) => {
+    if (ev.lastEventId !== '') lastId = ev.lastEventId;
     if (typeof ev.data === 'string') handleStreamData(ev.data);
   };
   es.onerror = () => {

@@ -15,13 +15,15 @@ interface Payload {
   title: string;
   body: string;
   url: string;
+  /** One alert's or event's: a push that comes again (a queue may send one twice) replaces its notification unseen. */
+  tag: string;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 // A push without data still tells the user something; data that is not a JSON object shows nothing of ours.
 function payloadOf(event: PushEvent): Payload | null {
-  if (!event.data) return { title: 'Velora', body: '', url: '/' };
+  if (!event.data) return { title: 'Velora', body: '', url: '/', tag: '' };
   let v: unknown;
   try {
     v = event.data.json();
@@ -30,7 +32,7 @@ function payloadOf(event: PushEvent): Payload | null {
   }
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
   const p = v as Record<string, unknown>;
-  return { title: text(p.title), body: text(p.body), url: text(p.url) || '/' };
+  return { title: text(p.title), body: text(p.body), url: text(p.url) || '/', tag: text(p.tag) };
 }
 
 self.addEventListener('install', () => {
@@ -43,7 +45,8 @@ self.addEventListener('activate', (event) => {
 self.addEventListener('push', (event) => {
   const p = payloadOf(event);
   if (!p) return;
-  event.waitUntil(self.registration.showNotification(p.title, { body: p.body, icon: 'icon-192.png', badge: 'icon-192.png', data: { url: p.url } }));
+  const tag = p.tag === '' ? {} : { tag: p.tag };
+  event.waitUntil(self.registration.showNotification(p.title, { body: p.body, icon: 'icon-192.png', badge: 'icon-192.png', data: { url: p.url }, ...tag }));
 });
 
 self.addEventListener('notificationclick', (event) => {

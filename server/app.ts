@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Accounts, Members } from './accounts/index.ts';
 import { AdminDirectory } from './admin/index.ts';
 import { registerCatalogue, type Catalogue } from './catalogue/index.ts';
+import { joinCluster, localShared, openCluster, type Shared } from './cluster/index.ts';
 import { fittingCaps, guardConnections, openFileLimit, RESERVED_FILES } from './connections.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './errors.ts';
@@ -40,6 +41,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     db: Db;
+    shared: Shared;
     stream: StreamHub;
     catalogue: Catalogue;
     mailer: Mailer;
@@ -81,6 +83,8 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
     keepAliveTimeout: settings.KEEP_ALIVE_S * 1000,
     requestTimeout: REQUEST_TIMEOUT_MS,
     http: { headersTimeout: settings.HEADER_TIMEOUT_S * 1000, connectionsCheckingInterval: 1000 },
+    // Behind a balancer the client is the address it names in X-Forwarded-For, believed of the balancer only.
+    ...(settings.TRUSTED_PROXIES.length > 0 ? { trustProxy: settings.TRUSTED_PROXIES } : {}),
   });
   installErrorHandler(app);
   installValidation(app);
@@ -90,16 +94,29 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
       `the open-file limit (ulimit -n) is too low for CONNECTIONS_TOTAL=${settings.CONNECTIONS_TOTAL}: taking at most ${caps.connections} connections and ${caps.streams} streams; raise it to ${settings.CONNECTIONS_TOTAL + RESERVED_FILES}`,
     );
   }
-  guardConnections(app.server, { perNetwork: settings.CONNECTIONS_PER_ADDRESS, total: caps.connections, v6Bits: settings.SHAKE_IPV6_PREFIX });
+  guardConnections(app.server, {
+    perNetwork: settings.CONNECTIONS_PER_ADDRESS,
+    total: caps.connections,
+    v6Bits: settings.SHAKE_IPV6_PREFIX,
+    balancers: settings.TRUSTED_PROXIES,
+  });
 
   const db = await openDatabase(settings, (err) => app.log.warn({ err }, 'database connection lost'));
+  let cluster;
+  try {
+    cluster = settings.NATS_URL === '' ? null : await openCluster(settings, app.log);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   app.decorate('settings', settings);
   app.decorate('db', db);
+  app.decorate('shared', cluster?.shared ?? localShared);
   app.decorate('stream', new StreamHub({ perAddress: settings.STREAMS_PER_ADDRESS, total: caps.streams, v6Bits: settings.SHAKE_IPV6_PREFIX }));
-  registerCatalogue(app, opts.now);
+  registerCatalogue(app, cluster !== null, opts.now);
   app.decorate(
     'archiveAnswers',
-    new StreamedAnswers({ changes: app.catalogue, budgetMs: settings.ARCHIVE_MS_PER_ADDRESS_MIN, v6Bits: settings.SHAKE_IPV6_PREFIX, now: app.catalogue.now }),
+    new StreamedAnswers({ changes: app.catalogue, budgetMs: settings.ARCHIVE_MS_PER_ADDRESS_MIN, shared: app.shared, v6Bits: settings.SHAKE_IPV6_PREFIX, now: app.catalogue.now }),
   );
   const mailer = new Mailer(settings, app.log);
   app.decorate('mailer', mailer);
@@ -108,7 +125,7 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   app.addHook('onReady', () => accounts.sweep());
   app.decorate('members', new Members(db));
   app.decorate('notificationLog', new NotificationLog(db, opts.now ?? Date.now));
-  const lookups = { perAccountMin: settings.LOOKUPS_PER_ACCOUNT_MIN, perNetworkMin: settings.LOOKUPS_PER_ADDRESS_MIN, log: app.log, now: opts.now ?? Date.now };
+  const lookups = { perAccountMin: settings.LOOKUPS_PER_ACCOUNT_MIN, perNetworkMin: settings.LOOKUPS_PER_ADDRESS_MIN, shared: app.shared, log: app.log, now: opts.now ?? Date.now };
   app.decorate('geology', new GeologySource({ url: settings.GEOLOGY_URL, ...lookups }));
   app.decorate('geocode', new GeocodeSource({ url: settings.GEOCODE_URL, contact: settings.PUBLIC_ORIGIN, ...lookups }));
   const push = new PushService({
@@ -124,7 +141,7 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   app.addHook('onReady', () => push.sweep());
   app.addHook('preClose', async () => push.close());
   // Network alerts go to every push subscription as well, and are logged with the browsers they reached.
-  const shake = new ShakeNetwork({ db, settings, stream: app.stream, log: push, logger: app.log.child({ module: 'shake' }), now: opts.now ?? Date.now });
+  const shake = new ShakeNetwork({ db, settings, stream: app.stream, log: push, logger: app.log.child({ module: 'shake' }), now: opts.now ?? Date.now, shared: app.shared });
   app.decorate('shake', shake);
   app.addHook('onReady', () => shake.releaseSilent());
   app.addHook('preClose', async () => shake.close());
@@ -133,6 +150,7 @@ export async function buildApp(settings: Settings, opts: AppOptions = {}): Promi
   app.decorate('felt', felt);
   app.addHook('preClose', async () => felt.close());
   app.addHook('preClose', async () => app.stream.close());
+  if (cluster) joinCluster(app, cluster);
   app.addHook('onClose', async () => {
     mailer.close();
     await db.close();

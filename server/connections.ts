@@ -15,6 +15,8 @@ export interface ConnectionLimits {
   total: number;
   /** The IPv6 prefix length of one client network. */
   v6Bits: number;
+  /** Balancers in front of the server: their connections carry many clients and count only in all. */
+  balancers?: readonly string[];
 }
 
 /** The process's soft limit of open files, or null where the system does not tell (not Linux). */
@@ -44,8 +46,11 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
   // Beyond the total the server closes new connections itself, before they reach any listener.
   server.maxConnections = limits.total;
   const held = new Map<string, number>();
+  const balancers = new Set(limits.balancers ?? []);
   server.prependListener('connection', (socket: Socket) => {
-    const network = networkOf(socket.remoteAddress ?? '', limits.v6Bits);
+    const address = socket.remoteAddress ?? '';
+    if (balancers.has(address) || balancers.has(address.replace(/^::ffff:/, ''))) return;
+    const network = networkOf(address, limits.v6Bits);
     const n = held.get(network) ?? 0;
     if (n >= limits.perNetwork) {
       socket.destroy();

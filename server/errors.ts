@@ -88,12 +88,14 @@ function clientText(err: FastifyError): string {
 /** Installs the one error handler: 4xx with a Turkish `error`, 5xx logged in full and shown without internals. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status >= 500) {
+    // A service that is briefly unavailable (a hand-over between instances) says so, with when to come back.
+    const unavailable = err instanceof HttpError && err.statusCode === 503;
+    const status = unavailable || (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) ? err.statusCode! : 500;
+    if (status >= 500 && !unavailable) {
       req.log.error({ err }, 'request failed');
       return reply.code(500).send({ error: 'Sunucu hatası; lütfen daha sonra tekrar deneyin.' });
     }
-    if (status === 429) {
+    if (status === 429 || unavailable) {
       const wait = err instanceof HttpError && err.retryAfterS !== undefined ? err.retryAfterS : DEFAULT_RETRY_S;
       void reply.header('Retry-After', String(Math.max(1, Math.ceil(wait))));
     }

@@ -38,6 +38,8 @@ export interface FakePush {
   tried: string[];
   /** Pushes refused because their token or encryption was wrong, with the reason. */
   refused: string[];
+  /** Answers every later push only after this many milliseconds (0: at once). */
+  delay(ms: number): void;
   close(): Promise<void>;
 }
 
@@ -112,10 +114,12 @@ export async function startFakePush(): Promise<FakePush> {
   const tried: string[] = [];
   const refused: string[] = [];
   let origin = '';
+  let delayMs = 0;
   const server: Server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
+    req.on('end', () => setTimeout(answer, delayMs));
+    const answer = () => {
       const endpoint = `${origin}${req.url ?? ''}`;
       tried.push(endpoint);
       const client = clients.get(endpoint);
@@ -135,7 +139,7 @@ export async function startFakePush(): Promise<FakePush> {
         refused.push(err instanceof Error ? err.message : String(err));
         res.writeHead(400).end();
       }
-    });
+    };
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const addr = server.address();
@@ -163,6 +167,9 @@ export async function startFakePush(): Promise<FakePush> {
     received,
     tried,
     refused,
+    delay: (ms) => {
+      delayMs = ms;
+    },
     close: async () => {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
+import { ClusterRefused } from './cluster/index.ts';
 import { DatabaseRefused } from './db/index.ts';
 import { loadSettings, SettingError, type Settings } from './settings.ts';
 
@@ -11,7 +12,7 @@ try {
   app = await buildApp(settings);
 } catch (err) {
   // A setting or a database the server cannot work with: one line that says which, and no stack.
-  if (!(err instanceof DatabaseRefused) && !(err instanceof SettingError)) throw err;
+  if (!(err instanceof DatabaseRefused) && !(err instanceof SettingError) && !(err instanceof ClusterRefused)) throw err;
   console.error(`KAVEN Deprem Ağı cannot start: ${err.message}`);
   process.exit(1);
 }

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,6 +22,8 @@ export interface Settings {
   DATA_DIR: string;
   DATABASE_URL: string;
   DATABASE_POOL: number;
+  NATS_URL: string;
+  TRUSTED_PROXIES: string[];
   DIST_DIR: string;
   UPDATE_DIR: string;
   PUBLIC_ORIGIN: string;
@@ -30,6 +33,7 @@ export interface Settings {
   CATALOGUE_REPLAY_FROM: string;
   CATALOGUE_ARCHIVE: string;
   KANDILLI_URL: string;
+  KANDILLI_POLL_S: number;
   TILE_URL: string;
   SMTP_URL: string;
   MAIL_FROM: string;
@@ -164,6 +168,29 @@ function databaseUrl(env: Env): string {
   return raw;
 }
 
+// A NATS address, or empty for one server on its own. Several instances share one database, so it needs one.
+function natsUrl(env: Env, databaseUrl: string): string {
+  const raw = text(env, 'NATS_URL', '');
+  if (raw === '') return raw;
+  let u: URL | undefined;
+  try {
+    u = new URL(raw);
+  } catch {
+    u = undefined;
+  }
+  // The address may hold a password or a token: the message names only what is wrong.
+  if (!u || (u.protocol !== 'nats:' && u.protocol !== 'tls:')) throw new SettingError('NATS_URL must be a nats:// or tls:// address');
+  if (databaseUrl === '') throw new SettingError('NATS_URL needs DATABASE_URL: the instances of a cluster share one PostgreSQL database');
+  return raw;
+}
+
+// Addresses of balancers in front of the server, whose X-Forwarded-For names the client.
+function proxies(env: Env): string[] {
+  const all = list(env, 'TRUSTED_PROXIES', []);
+  for (const a of all) if (isIP(a) === 0) throw new SettingError(`TRUSTED_PROXIES must list IP addresses, got "${a}"`);
+  return all;
+}
+
 function list(env: Env, name: string, fallback: readonly string[]): string[] {
   return text(env, name, fallback.join(','))
     .split(',')
@@ -240,6 +267,8 @@ export function loadSettings(env: Env = process.env): Settings {
     DATA_DIR: path.resolve(ROOT, text(env, 'DATA_DIR', 'var')),
     DATABASE_URL: databaseUrl(env),
     DATABASE_POOL: count(env, 'DATABASE_POOL', 10),
+    NATS_URL: natsUrl(env, databaseUrl(env)),
+    TRUSTED_PROXIES: proxies(env),
     DIST_DIR: path.resolve(ROOT, text(env, 'DIST_DIR', 'dist')),
     UPDATE_DIR: path.resolve(ROOT, text(env, 'UPDATE_DIR', path.join(text(env, 'DIST_DIR', 'dist'), 'update'))),
     PUBLIC_ORIGIN: origin,
@@ -249,6 +278,7 @@ export function loadSettings(env: Env = process.env): Settings {
     CATALOGUE_REPLAY_FROM: text(env, 'CATALOGUE_REPLAY_FROM', ''),
     CATALOGUE_ARCHIVE: file(env, 'CATALOGUE_ARCHIVE', AFAD_FILE),
     KANDILLI_URL: text(env, 'KANDILLI_URL', 'http://www.koeri.boun.edu.tr/scripts/lst0.asp'),
+    KANDILLI_POLL_S: amount(env, 'KANDILLI_POLL_S', 60, 1, 3600),
     TILE_URL: text(env, 'TILE_URL', 'https://{s}.basemaps.cartocdn.com/dark_all/{z}/{x}/{y}{r}.png'),
     SMTP_URL: text(env, 'SMTP_URL', ''),
     MAIL_FROM: text(env, 'MAIL_FROM', 'KAVEN Deprem Ağı <no-reply@localhost>'),

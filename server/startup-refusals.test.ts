@@ -6,7 +6,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from '../scripts/free-port.ts';
 import { ROOT } from './settings.ts';
-import { emptyDatabase, testEngine, TEST_POSTGRES, type TestDatabase } from './test-database.ts';
+import { emptyDatabase, freshDatabase, testEngine, TEST_POSTGRES, type TestDatabase } from './test-database.ts';
 
 // The server process started on a database it must not use: it stops at once with one line, and the database
 // keeps what it had.
@@ -16,12 +16,12 @@ interface Exit {
   output: string;
 }
 
-function start(databaseUrl: string): Promise<Exit> {
+function start(databaseUrl: string, env: Record<string, string> = {}): Promise<Exit> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kaven-refused-'));
   return new Promise((resolve) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
       cwd: ROOT,
-      env: { PATH: process.env.PATH, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PORT: '0', CATALOGUE_REPLAY: 'off', CATALOGUE_ARCHIVE: 'off' },
+      env: { PATH: process.env.PATH, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PORT: '0', CATALOGUE_REPLAY: 'off', CATALOGUE_ARCHIVE: 'off', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -109,5 +109,16 @@ describe.runIf(testEngine() === 'postgres')('a start on a database the server ca
     expect(exit.output.trimEnd().split('\n')).toEqual([expect.stringMatching(line)]);
     expect(exit.output).not.toContain(server().password);
     if (setup) expect(await run(url, [TABLES_NOW])).toEqual(before);
+  });
+});
+
+describe.runIf(testEngine() === 'postgres')('a start of an instance whose NATS server does not answer', () => {
+  it('stops with one line that does not show the token', { timeout: 30_000 }, async () => {
+    database = await freshDatabase();
+    const port = await freePort();
+    const exit = await start(database.url, { NATS_URL: `nats://gizli-jeton@127.0.0.1:${port}` });
+    expect(exit.code).toBe(1);
+    expect(exit.output.trimEnd().split('\n')).toEqual([expect.stringMatching(new RegExp(`^KAVEN Deprem Ağı cannot start: cannot connect to NATS at nats://\\*\\*\\*@127\\.0\\.0\\.1:${port}: .+$`))]);
+    expect(exit.output).not.toContain('gizli-jeton');
   });
 });

@@ -26,6 +26,8 @@ const quake = (n: number, place = 'ADALAR ACIKLARI-ISTANBUL (MARMARA DENIZI)'): 
 interface Reader {
   res: IncomingMessage;
   messages: StreamMessage[];
+  /** The event id of each message, and of an id given without data. */
+  ids: string[];
   body: string;
   ended: Promise<void>;
 }
@@ -34,7 +36,7 @@ interface Reader {
 function connect(base: string, from: string, method = 'GET', headers: Record<string, string> = {}): Promise<Reader> {
   return new Promise((resolve, reject) => {
     const req = request(`${base}/api/stream`, { method, localAddress: from, headers }, (res) => {
-      const reader: Reader = { res, messages: [], body: '', ended: new Promise((done) => res.on('end', done)) };
+      const reader: Reader = { res, messages: [], ids: [], body: '', ended: new Promise((done) => res.on('end', done)) };
       let buffer = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
@@ -42,7 +44,12 @@ function connect(base: string, from: string, method = 'GET', headers: Record<str
         buffer += chunk;
         const events = buffer.split('\n\n');
         buffer = events.pop()!;
-        for (const e of events) if (e.startsWith('data: ')) reader.messages.push(JSON.parse(e.slice(6)) as StreamMessage);
+        for (const e of events) {
+          for (const line of e.split('\n')) {
+            if (line.startsWith('id: ')) reader.ids.push(line.slice(4));
+            if (line.startsWith('data: ')) reader.messages.push(JSON.parse(line.slice(6)) as StreamMessage);
+          }
+        }
       });
       res.on('error', () => undefined);
       open.push(res);
@@ -129,5 +136,43 @@ describe('GET /api/stream', () => {
     expect(t!.app.stream.size).toBe(1);
     await t!.app.catalogue.ingest(quake(1000));
     await expect.poll(() => reader.messages.flatMap((m) => (m.Type === 'new' ? [m.Quake.Id] : [])).at(-1)).toBe('s1000');
+  });
+
+  it('numbers every message and sends a page that comes back with the last number it got what it missed, once and in order', async () => {
+    const base = await listening();
+    const first = await connect(base, '127.0.0.1');
+    await expect.poll(() => t!.app.stream.size).toBe(1);
+    // A page that has had no message yet still learns where it stands.
+    await expect.poll(() => first.ids.length).toBe(1);
+    const [epoch, start] = first.ids[0]!.split('-');
+    for (let n = 1; n <= 3; n++) await t!.app.catalogue.ingest(quake(n));
+    await expect.poll(() => first.messages.length).toBe(3);
+    expect(first.ids.slice(1)).toEqual([1, 2, 3].map((n) => `${epoch}-${Number(start) + n}`));
+    first.res.destroy();
+    for (let n = 4; n <= 6; n++) await t!.app.catalogue.ingest(quake(n));
+    const ids = (r: Reader) => r.messages.map((m) => (m.Type === 'new' ? m.Quake.Id : ''));
+    const cases: Array<[string, string | undefined, string[]]> = [
+      ['the last number it got', first.ids.at(-1), ['s4', 's5', 's6']],
+      ['a number of an earlier run of the server', `${Number(epoch) - 1}-99`, ['s1', 's2', 's3', 's4', 's5', 's6']],
+      ['the newest number', `${epoch}-${Number(start) + 6}`, []],
+      ['no number', undefined, []],
+      ['a number it cannot read', 'x-1', []],
+    ];
+    const back = await Promise.all(cases.map(([, lastId]) => connect(base, '127.0.0.1', 'GET', lastId === undefined ? {} : { 'last-event-id': lastId })));
+    await expect.poll(() => t!.app.stream.size).toBe(cases.length);
+    await t!.app.catalogue.ingest(quake(7));
+    for (const [i, [, , missed]] of cases.entries()) await expect.poll(() => ids(back[i]!)).toEqual([...missed, 's7']);
+  });
+
+  it('sends a page that is ahead of this server only what comes after its number', async () => {
+    const base = await listening();
+    const probe = await connect(base, '127.0.0.1');
+    await expect.poll(() => probe.ids.length).toBe(1);
+    const [epoch, start] = probe.ids[0]!.split('-').map(Number) as [number, number];
+    const ahead = await connect(base, '127.0.0.2', 'GET', { 'last-event-id': `${epoch}-${start + 2}` });
+    await expect.poll(() => t!.app.stream.size).toBe(2);
+    for (let n = 1; n <= 4; n++) await t!.app.catalogue.ingest(quake(n));
+    await expect.poll(() => ahead.messages.length).toBe(2);
+    expect(ahead.ids).toEqual([`${epoch}-${start + 3}`, `${epoch}-${start + 4}`]);
   });
 });

@@ -1,3 +1,4 @@
+import { localShared } from './cluster/shared.ts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StreamedAnswers, type ChangeLog } from './streamed-answers.ts';
@@ -25,7 +26,7 @@ async function serve(changes: ChangeLog, budgetMs = 1e9) {
   let open = (): void => undefined;
   let gate = new Promise<void>((resolve) => (open = resolve));
   let made = 0;
-  const answers = new StreamedAnswers({ changes, budgetMs, v6Bits: 56, now: Date.now });
+  const answers = new StreamedAnswers({ changes, budgetMs, shared: localShared, v6Bits: 56, now: Date.now });
   app = Fastify();
   app.get<{ Params: { key: string } }>('/a/:key', async (req, reply) => {
     const from = Number(req.params.key);

@@ -4,6 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { createGunzip, createGzip, gzip } from 'node:zlib';
+import type { Shared, SharedOp } from './cluster/shared.ts';
 import { CostBudget } from './cost-budget.ts';
 import { accepts, holdsTag } from './reply-cache.ts';
 import { networkOf } from './shake/address.ts';
@@ -35,6 +36,8 @@ export interface StreamedAnswersOptions {
   changes: ChangeLog;
   /** Processor time (ms) one client network may spend making answers per minute. */
   budgetMs: number;
+  /** Where the budgets live, so that they hold for every instance together. */
+  shared: Shared;
   v6Bits: number;
   now: () => number;
   /** How long an untouched answer is kept at most. */
@@ -69,7 +72,8 @@ const WAITING_PER_NETWORK = 32;
  * read. Making one costs the client network the processor time its reads and formatting take; a kept one costs nothing.
  */
 export class StreamedAnswers {
-  private readonly budget: CostBudget;
+  private readonly waitS: SharedOp<{ network: string }, number>;
+  private readonly charge: SharedOp<{ network: string; ms: number }, null>;
   private readonly kept = new Map<string, Kept>();
   private keptBytes = 0;
   private readonly making = new Map<string, Promise<void>>();
@@ -80,7 +84,12 @@ export class StreamedAnswers {
   private readonly maxAnswerBytes: number;
 
   constructor(private readonly opts: StreamedAnswersOptions) {
-    this.budget = new CostBudget(opts.budgetMs, BUDGET_WINDOW_MS, opts.now);
+    const budget = new CostBudget(opts.budgetMs, BUDGET_WINDOW_MS, opts.now);
+    this.waitS = opts.shared.define('archive.wait', (a: { network: string }) => budget.waitS(a.network));
+    this.charge = opts.shared.define('archive.charge', (a: { network: string; ms: number }) => {
+      budget.charge(a.network, a.ms);
+      return null;
+    });
     this.keepMs = opts.keepMs ?? 600_000;
     this.maxBytes = opts.maxBytes ?? 16 * 2 ** 20;
     this.maxAnswerBytes = opts.maxAnswerBytes ?? 2 * 2 ** 20;
@@ -109,7 +118,11 @@ export class StreamedAnswers {
       settle();
       return plan.refuse(reply, 1);
     }
-    const waitS = this.budget.waitS(network);
+    const waitS = await this.waitS({ network }).catch((err: unknown) => {
+      this.release(network);
+      settle();
+      throw err;
+    });
     if (waitS > 0) {
       this.release(network);
       settle();
@@ -145,9 +158,12 @@ export class StreamedAnswers {
   private async make(req: FastifyRequest, reply: FastifyReply, plan: AnswerPlan, network: string, settle: () => void): Promise<FastifyReply> {
     const revision = this.opts.changes.revision;
     let finished = false;
+    // Booked once the answer is made: the budget is looked at only before an answer is begun.
+    let spentMs = 0;
     const finish = () => {
       if (finished) return;
       finished = true;
+      void this.charge({ network, ms: spentMs }).catch(() => undefined);
       this.release(network);
       settle();
     };
@@ -158,7 +174,7 @@ export class StreamedAnswers {
       try {
         return await gen.next();
       } finally {
-        this.budget.charge(network, performance.now() - t0);
+        spentMs += performance.now() - t0;
       }
     };
 

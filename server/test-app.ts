@@ -3,11 +3,18 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import type { StreamMessage } from '../core/records.ts';
 import { buildApp } from './app.ts';
 import { TABLES, type Db, type StateTable } from './db/index.ts';
 import { SQLITE_FILE } from './db/sqlite.ts';
 import { loadSettings } from './settings.ts';
 import { freshDatabase, testEngine, type TestDatabase } from './test-database.ts';
+
+/** The message of one server-sent event (its `data:` line), or null for a heartbeat or an id alone. */
+export function streamMessageOf(event: string): StreamMessage | null {
+  const line = event.split('\n').find((l) => l.startsWith('data: '));
+  return line === undefined ? null : (JSON.parse(line.slice(6)) as StreamMessage);
+}
 
 /** A mail read from the outbox. */
 export interface Mail {

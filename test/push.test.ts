@@ -1,8 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Rule, Session, Subscription } from '../core/records.ts';
+import type { Rule, Session } from '../core/records.ts';
 import { startFakePush, type FakePush } from '../server/fake-push.ts';
 import { launchBrowser, openPage, type OpenedPage } from './browser.ts';
+import { fakePushManager, pushDelivery, shown } from './push-helpers.ts';
 import { startServer, type TestServer } from './server.ts';
 import { sessionStorage, signIn } from './session.ts';
 
@@ -11,41 +12,7 @@ import { sessionStorage, signIn } from './session.ts';
 // keys only the test holds), the server really sends to it, and the test delivers what arrived to the
 // service worker through the browser's debugging protocol.
 
-declare global {
-  interface Window {
-    __serverKey?: string;
-  }
-}
-
-// Runs in the page before its scripts: the push manager answers with the fake's subscription and keeps the key it was given.
-function fakePushManager(sub: Subscription): void {
-  PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit): Promise<PushSubscription> {
-    const key = new Uint8Array(options?.applicationServerKey as ArrayBuffer);
-    window.__serverKey = btoa(String.fromCharCode(...key)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-    const json = { endpoint: sub.Endpoint, keys: { p256dh: sub.P256dh, auth: sub.Auth } };
-    return { endpoint: sub.Endpoint, toJSON: () => json } as unknown as PushSubscription;
-  };
-}
-
 const helpHtml = (page: Page): Promise<string> => page.locator('#iosHelpText').innerHTML();
-
-interface ShownNotification {
-  title: string;
-  body: string;
-  icon: string;
-  badge: string;
-  data: unknown;
-}
-
-function shown(page: Page): Promise<ShownNotification[]> {
-  return page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready;
-    return (await reg.getNotifications()).map((n) => {
-      const badge = (n as Notification & { badge?: string }).badge ?? '';
-      return { title: n.title, body: n.body, icon: n.icon, badge, data: n.data as unknown };
-    });
-  });
-}
 
 describe('web push', () => {
   let server: TestServer;
@@ -98,13 +65,8 @@ describe('web push', () => {
     const payload = JSON.parse(arrived[0]!.text) as { title: string; body: string; url: string };
     expect(payload.title).toBe('M2.6 deprem — GEMLIK KORFEZI (MARMARA DENIZI)');
 
-    const cdp = await context.newCDPSession(page);
-    const registrations: Array<{ registrationId: string; scopeURL: string; isDeleted: boolean }> = [];
-    cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => registrations.push(...e.registrations));
-    await cdp.send('ServiceWorker.enable');
-    await expect.poll(() => registrations.some((r) => r.scopeURL === `${server.url}/` && !r.isDeleted)).toBe(true);
-    const registrationId = registrations.find((r) => r.scopeURL === `${server.url}/`)!.registrationId;
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data: arrived[0]!.text });
+    const deliver = await pushDelivery(context, page, server.url);
+    await deliver(arrived[0]!.text);
     await expect.poll(() => shown(page)).toEqual([
       { title: payload.title, body: payload.body, icon: `${server.url}/icon-192.png`, badge: `${server.url}/icon-192.png`, data: { url: `/#olay=${q.Id}` } },
     ]);
@@ -137,7 +99,6 @@ describe('web push', () => {
 
     // Payloads the server does not send today: a missing address opens the site's root; text that is not
     // JSON shows nothing (the push after it is the only one shown).
-    const deliver = (data: string) => cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data });
     const brief = async () => (await shown(page)).map((n) => ({ title: n.title, body: n.body, data: n.data }));
     await deliver(JSON.stringify({ title: 'Yalnız başlık' }));
     await expect.poll(brief).toEqual([{ title: 'Yalnız başlık', body: '', data: { url: '/' } }]);

@@ -1,25 +1,15 @@
 import Database from 'better-sqlite3';
-import { createServer, type Server } from 'node:http';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { childServer, type ChildServer } from './child-server.ts';
 import { launchBrowser, openPage, PHONE, type OpenedPage } from './browser.ts';
 import { rowIds } from './catalogue-helpers.ts';
+import { kandilliLine, startObservatory, type Observatory } from './observatory.ts';
 
 // The server process killed outright (SIGKILL: no shutdown hook, nothing flushed) and started again on the
 // same data folder while two signed-in pages stay open.
 
-const TURKISH_OFFSET_MS = 3 * 3_600_000;
-const pad = (n: number) => String(n).padStart(2, '0');
-
-// One line of the observatory's list, `minutesAgo` before now, in Turkish time as the observatory writes it.
-function kandilliLine(minutesAgo: number, mag: string, place: string): string {
-  const d = new Date(Date.now() - minutesAgo * 60_000 + TURKISH_OFFSET_MS);
-  const day = `${d.getUTCFullYear()}.${pad(d.getUTCMonth() + 1)}.${pad(d.getUTCDate())}`;
-  const time = `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
-  return `${day} ${time}  40.8512   29.1034        7.2      -.-  ${mag}  -.-   ${place}   İlksel`;
-}
 
 // Tables whose rows must all survive: accounts and sessions, alarm zones and profiles (on the account row),
 // push subscriptions, the notification log.
@@ -35,8 +25,7 @@ function rows(dataDir: string): Record<string, string[]> {
 }
 
 describe('a server killed and started again while pages are open', () => {
-  let feed: Server;
-  let list: string[] = [];
+  let feed: Observatory;
   let child: ChildServer;
   let browser: Browser;
   let pages: OpenedPage[] = [];
@@ -52,17 +41,10 @@ describe('a server killed and started again while pages are open', () => {
   const banner = (p: OpenedPage) => p.page.isVisible('#ew');
 
   beforeAll(async () => {
-    list = [kandilliLine(30, '3.4', 'ONCE-GELEN (MARMARA DENIZI)')];
-    feed = createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      res.end(`<pre>\n${list.join('\n')}\n</pre>`);
-    });
-    await new Promise<void>((r) => feed.listen(0, '127.0.0.1', r));
-    const address = feed.address();
-    const feedPort = typeof address === 'object' && address ? address.port : 0;
+    feed = await startObservatory([kandilliLine(30, '3.4', 'ONCE-GELEN (MARMARA DENIZI)')]);
     child = await childServer({
       QUAKE_SOURCE: 'kandilli',
-      KANDILLI_URL: `http://127.0.0.1:${feedPort}/lst0.asp`,
+      KANDILLI_URL: feed.url,
       SHAKE_MIN_DEVICES: '1',
       SHAKE_NEW_DEVICE_S: '0',
       SHAKE_MIN_SHARE: '0',
@@ -79,10 +61,10 @@ describe('a server killed and started again while pages are open', () => {
     for (const p of pages) await p.context.close();
     await browser?.close();
     await child?.stop();
-    await new Promise((r) => feed?.close(r));
+    await feed?.close();
   });
 
-  it('keeps every account, zone, subscription and notification; the pages reconnect and the live reload brings what was missed', { timeout: 120_000 }, async () => {
+  it('keeps every account, zone, subscription and notification; the pages reconnect and are sent what they missed', { timeout: 120_000 }, async () => {
     const token = await child.signIn('yeniden@example.org');
     const auth = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
     const rules = { Rules: [{ Lat: 40.9, Lon: 29.1, RadiusKm: 60, MinMag: 3, Label: 'Ev' }], EmailAlerts: true, RadiusKm: 70 };
@@ -103,21 +85,22 @@ describe('a server killed and started again while pages are open', () => {
     expect(before.notifications).toHaveLength(1);
 
     await child.kill();
-    list = [kandilliLine(5, '2.8', 'KESINTIDE-IKI (MARMARA DENIZI)'), kandilliLine(10, '3.9', 'KESINTIDE-BIR (MARMARA DENIZI)'), ...list];
+    feed.lines = [kandilliLine(5, '2.8', 'KESINTIDE-IKI (MARMARA DENIZI)'), kandilliLine(10, '3.9', 'KESINTIDE-BIR (MARMARA DENIZI)'), ...feed.lines];
     await child.start();
 
     const after = rows(child.dataDir);
     for (const t of KEPT) expect(after[t]).toEqual(expect.arrayContaining(before[t]!));
     expect(await (await fetch(`${child.url}/api/me`, { headers: auth })).json()).toEqual(me);
 
-    // Each page opens its stream again by itself; the events of the outage came with the restarted server's
-    // first list, which goes to no stream, and reach the pages with the live reload.
+    // Each page opens its stream again by itself, naming the last message it got, and is sent what the restarted
+    // server sent since: the events of the outage, news to a store that had the list before, with no live reload.
     for (const p of pages) await expect.poll(() => p.requests.filter((r) => r === '/api/stream').length, { timeout: 20_000 }).toBe(2);
     const live = (await (await fetch(`${child.url}/api/events?hours=24`)).json()) as Array<{ Id: string }>;
     expect(live).toHaveLength(3);
     for (const p of pages) {
-      await p.page.clock.runFor(130_000);
       await expect.poll(() => rowIds(p.page), { timeout: 15_000 }).toEqual(live.map((q) => q.Id));
+      expect(p.requests.filter((r) => r.startsWith('/api/events')).length).toBe(1);
+      await p.page.clock.runFor(130_000);
       expect(await banner(p)).toBe(false);
     }
     await trigger();

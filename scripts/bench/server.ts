@@ -70,7 +70,7 @@ for (let i = 0; i < workerData.n; i++) {
     res.setEncoding('utf8');
     res.on('data', (chunk) => {
       const before = got[i];
-      got[i] += chunk.split('data: ').length - 1;
+      got[i] += chunk.split('\\ndata: ').length - 1;
       if (before < want && got[i] >= want && ++reached === workerData.n) parentPort.postMessage('all');
     });
   });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { NotificationLog } from '../notifications/log.ts';
 import { TTL_S, type PushService } from '../push/index.ts';
 import type { ShakeNetwork } from '../shake/index.ts';
@@ -16,9 +17,9 @@ export interface TestAlertDeps {
  * subscriptions) and logs it once; resolves with how many pages, phones and subscriptions it reached.
  */
 export async function sendTestAlert(deps: TestAlertDeps, title: string, body: string): Promise<number> {
-  const pages = deps.stream.size;
+  const pages = await deps.stream.openStreams();
   const phones = await deps.shake.test(title, body);
-  const browsers = await deps.push.sendToAll({ title, body, url: '/' }, TTL_S.shake);
+  const browsers = await deps.push.sendToAll({ title, body, url: '/', tag: `test-${randomBytes(6).toString('hex')}` }, TTL_S.shake);
   const sent = pages + phones + browsers;
   await deps.log.add({ kind: 'test', title, body, recipients: sent });
   return sent;

@@ -65,9 +65,11 @@ export async function importArchive(store: QuakeStore, files: ArchiveFiles): Pro
 
   const once = async (feed: Feed, file: string, force: boolean, load: (q: Queries) => Promise<{ added: number; fromMs: number; toMs: number }>) => {
     const size = statSync(file).size;
-    const done = await db.kysely.selectFrom('catalogue_imports').select(['file', 'size']).where('feed', '=', feed).executeTakeFirst();
-    if (!force && done && done.file === file && done.size === size) return;
+    // Instances starting together import once: the others wait for the first and find the file imported.
     const report = await db.transaction(async (trx) => {
+      await db.lock(trx, 'catalogue import');
+      const done = await trx.selectFrom('catalogue_imports').select(['file', 'size']).where('feed', '=', feed).executeTakeFirst();
+      if (!force && done && done.file === file && done.size === size) return undefined;
       await store.deleteFeed(feed, trx);
       const { added, fromMs, toMs } = await load(trx);
       const twinsDropped = await dropAfadTwins(store, fromMs, toMs, trx);
@@ -79,7 +81,7 @@ export async function importArchive(store: QuakeStore, files: ArchiveFiles): Pro
         .execute();
       return { feed, added, twinsDropped };
     });
-    reports.push(report);
+    if (report) reports.push(report);
   };
 
   const koeri = files.koeri;

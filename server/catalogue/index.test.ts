@@ -37,13 +37,15 @@ function file(name: string, lines: string[]): string {
 }
 
 // A catalogue on the test's database, as a server started now would have it.
-async function catalogue(settings: Partial<CatalogueDeps['settings']>, fetch?: typeof globalThis.fetch) {
+async function catalogue(settings: Partial<CatalogueDeps['settings']>, fetch?: typeof globalThis.fetch, handsOver = false) {
   const db = await place.open();
   const sent: StreamMessage[] = [];
   const c = new Catalogue({
     db,
-    settings: { QUAKE_SOURCE: 'none', CATALOGUE_REPLAY: '', CATALOGUE_REPLAY_FROM: '', CATALOGUE_ARCHIVE: '', KANDILLI_URL: 'http://kandilli.test/', ...settings },
+    settings: { QUAKE_SOURCE: 'none', CATALOGUE_REPLAY: '', CATALOGUE_REPLAY_FROM: '', CATALOGUE_ARCHIVE: '', KANDILLI_URL: 'http://kandilli.test/', KANDILLI_POLL_S: 60, ...settings },
     broadcast: (m) => sent.push(m),
+    follow: () => undefined,
+    handsOver,
     log: Fastify({ logger: false }).log,
     fetch,
   });
@@ -120,14 +122,14 @@ describe('the replay source', () => {
     ]);
     // The same file also went into the archive at its real times.
     expect(await feeds()).toEqual({ replay: 3, koeri: 4 });
-    await c.stop();
+    await c.stopSource();
   });
 
   it('replaces the previous replay at a restart and imports the archive only once', async () => {
     const settings = { QUAKE_SOURCE: 'replay', CATALOGUE_REPLAY: file('r.csv', [KANDILLI_HEADER, ...rows]), CATALOGUE_REPLAY_FROM: iso(T0 + 2 * HOUR) } as const;
     const one = await catalogue(settings);
     await one.c.start();
-    await one.c.stop();
+    await one.c.stopSource();
     const ids = (await one.c.list({ fromMs: 0 })).filter((q) => q.Source === REPLAY_SOURCE).map((q) => q.Id);
     const imported = await one.imports();
     vi.setSystemTime(START + 5 * HOUR);
@@ -142,7 +144,34 @@ describe('the replay source', () => {
       ['REVIZE01', new Date(START + 3 * HOUR + 3000).toISOString()],
     ]);
     expect(replayed.map((q) => q.Id)).toEqual(ids);
-    await two.c.stop();
+    await two.c.stopSource();
+  });
+
+  it('goes on with the shift of the replay another instance played, delivering what fell due while none played', async () => {
+    const settings = { QUAKE_SOURCE: 'replay', CATALOGUE_REPLAY: file('r.csv', [KANDILLI_HEADER, ...rows]), CATALOGUE_REPLAY_FROM: iso(T0 + 1000) } as const;
+    const one = await catalogue(settings, undefined, true);
+    await one.c.start();
+    const before = await one.c.list({ fromMs: 0 });
+    await one.c.stopSource();
+    // The next instance takes over two and a half hours later: the first event's revision and the Izmir one fell due meanwhile.
+    vi.setSystemTime(START + 2.5 * HOUR);
+    const two = await catalogue(settings, undefined, true);
+    await two.c.prepare();
+    await two.c.startSource();
+    await two.c.idle();
+    const summary = (m: StreamMessage) => ('Quake' in m ? [m.Type, m.Quake.Place, m.Quake.TimeUtc] : [m.Type]);
+    const due = [
+      ['update', 'ADALAR ACIKLARI-ISTANBUL (MARMARA DENIZI)', new Date(START + 2000).toISOString()],
+      ['new', 'SEFERIHISAR ACIKLARI-IZMIR (EGE DENIZI)', new Date(START - 1000 + 2 * HOUR).toISOString()],
+    ];
+    expect(two.sent.map(summary)).toEqual(due);
+    // The events stored before keep their Ids.
+    expect((await two.c.list({ fromMs: 0 })).filter((q) => q.Source === REPLAY_SOURCE).map((q) => q.Id)).toEqual(expect.arrayContaining(before.filter((q) => q.Source === REPLAY_SOURCE).map((q) => q.Id)));
+    await vi.advanceTimersByTimeAsync(HOUR);
+    await two.c.idle();
+    expect(two.sent.map(summary)).toEqual([...due, ['new', 'PAZARCIK (KAHRAMANMARAS)', new Date(START - 1000 + 3 * HOUR).toISOString()]]);
+    expect(await two.feeds()).toEqual({ replay: 3, koeri: 4 });
+    await two.c.stopSource();
   });
 });
 
@@ -217,6 +246,35 @@ describe('the kandilli source', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(fetch).toHaveBeenCalledTimes(3);
     expect(sent).toHaveLength(2);
-    await c.stop();
+    await c.stopSource();
+  });
+});
+
+describe('the kandilli source after a restart', () => {
+  const TR_MS = 3 * HOUR;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  // One line of the observatory's list, in Turkish time as it writes it.
+  const line = (ms: number, mag: string, place: string) => {
+    const d = new Date(ms + TR_MS);
+    const day = `${d.getUTCFullYear()}.${pad(d.getUTCMonth() + 1)}.${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+    return `${day}  40.8512   29.1034        7.2      -.-  ${mag}  -.-   ${place}   İlksel`;
+  };
+  const page = (lines: string[]) => `<pre>\n${lines.join('\n')}\n</pre>`;
+
+  it('sends the recent solutions of its first list that are new to a store which already had the list, and none to an empty store', async () => {
+    let lines = [line(START - 50 * 60_000, '3.0', 'ONCEKI (MARMARA DENIZI)')];
+    const fetch = vi.fn(async () => new Response(page(lines)));
+    const first = await catalogue({ QUAKE_SOURCE: 'kandilli' }, fetch as unknown as typeof globalThis.fetch);
+    await first.c.start();
+    await vi.waitFor(async () => expect(await first.c.list({ fromMs: 0 })).toHaveLength(1));
+    await first.c.stopSource();
+    expect(first.sent).toEqual([]);
+    lines = [line(START - 5 * 60_000, '2.8', 'YENI-YAKIN (MARMARA DENIZI)'), line(START - 40 * 60_000, '2.5', 'YENI-ESKI (MARMARA DENIZI)'), ...lines];
+    const again = await catalogue({ QUAKE_SOURCE: 'kandilli' }, fetch as unknown as typeof globalThis.fetch);
+    await again.c.start();
+    await vi.waitFor(async () => expect(await again.c.list({ fromMs: 0 })).toHaveLength(3));
+    await again.c.idle();
+    expect(again.sent.map((m) => ('Quake' in m ? [m.Type, m.Quake.Place] : m.Type))).toEqual([['new', 'YENI-YAKIN (MARMARA DENIZI)']]);
+    await again.c.stopSource();
   });
 });

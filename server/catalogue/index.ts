@@ -22,6 +22,11 @@ export const LIVE_SOURCE = 'KOERI';
 export const MAX_EVENTS = 2000;
 
 const HOUR_MS = 3_600_000;
+// A solution that a poller's first list brings, new to a store that already had the observatory's list, is
+// news while it is this recent (as long as a push about it is kept for an offline phone); older ones only fill.
+const NEWS_MS = 30 * 60_000;
+// Stored replay events looked at to tell a running replay's shift.
+const SHIFT_PROBES = 50;
 // Changes remembered with the origin times they touched; a kept answer older than these counts as touched.
 const KEPT_SPANS = 1000;
 
@@ -34,8 +39,15 @@ export interface IngestResult {
 /** What the catalogue needs from the application. */
 export interface CatalogueDeps {
   db: Db;
-  settings: Pick<Settings, 'QUAKE_SOURCE' | 'CATALOGUE_REPLAY' | 'CATALOGUE_REPLAY_FROM' | 'CATALOGUE_ARCHIVE' | 'KANDILLI_URL'>;
+  settings: Pick<Settings, 'QUAKE_SOURCE' | 'CATALOGUE_REPLAY' | 'CATALOGUE_REPLAY_FROM' | 'CATALOGUE_ARCHIVE' | 'KANDILLI_URL' | 'KANDILLI_POLL_S'>;
   broadcast: (msg: StreamMessage) => void;
+  /** Calls back with every message the stream delivers here, from any instance. */
+  follow: (follower: (msg: StreamMessage) => void) => void;
+  /**
+   * Whether this process's source goes on from where another left it (several instances take turns to poll
+   * and replay); otherwise each start begins the replay anew.
+   */
+  handsOver: boolean;
   log: FastifyBaseLogger;
   fetch?: typeof fetch;
   now?: () => number;
@@ -70,10 +82,17 @@ export class Catalogue {
   private changes = 0;
   private readonly spans: Array<{ revision: number; fromMs: number; toMs: number }> = [];
   private absorbing = Promise.resolve();
+  private replayRows: Solution[] | undefined;
 
   constructor(private readonly deps: CatalogueDeps) {
     this.now = deps.now ?? (() => Date.now());
     this.store = new QuakeStore(deps.db, this.now);
+    // A solution another instance stored reaches this one as its message: answers kept here are out of date.
+    // A revision may have moved its origin time from anywhere.
+    deps.follow((msg) => {
+      if (msg.Type === 'new') this.changed(Date.parse(msg.Quake.TimeUtc), Date.parse(msg.Quake.TimeUtc));
+      else if (msg.Type === 'update') this.changed();
+    });
   }
 
   /** Grows with every change of the stored events, so that an answer made before it can tell it is out of date. */
@@ -144,8 +163,14 @@ export class Catalogue {
     return { ...this.analyse(events, { nowMs, hours, area: `${region.Name} bölgesinde` }), region };
   }
 
-  /** Imports the archive files once, drops the previous replay's events, and starts the configured source. */
+  /** Imports the archive files once and starts the configured source. */
   async start(): Promise<void> {
+    await this.prepare();
+    await this.startSource();
+  }
+
+  /** Imports the archive files once (the replay file read for its replay too). */
+  async prepare(): Promise<void> {
     const { settings, log } = this.deps;
     const replayFile = settings.CATALOGUE_REPLAY;
     const catalogue = replayFile ? readKandilliCsv(replayFile) : undefined;
@@ -156,22 +181,32 @@ export class Catalogue {
     });
     for (const report of imports) log.info(report, 'archive imported');
     this.changed();
+    this.replayRows = catalogue?.rows;
+  }
 
-    if (settings.QUAKE_SOURCE === 'replay' && catalogue) {
-      await this.startReplay(catalogue.rows);
+  /** Starts the configured source: the replay (the previous replay's events giving way, unless it goes on), or the poller. */
+  async startSource(): Promise<void> {
+    const { settings, log } = this.deps;
+    const rows = this.replayRows;
+    if (settings.QUAKE_SOURCE === 'replay' && rows) {
+      await this.startReplay(rows);
       return;
     }
     await this.store.deleteFeed('replay');
     if (settings.QUAKE_SOURCE === 'replay') {
       log.warn('QUAKE_SOURCE is replay but there is no CATALOGUE_REPLAY file; the live store stays empty');
     } else if (settings.QUAKE_SOURCE === 'kandilli') {
+      const [stored] = await this.store.latestOf('live', 1);
       this.poller = new KandilliPoller({
         url: settings.KANDILLI_URL,
+        intervalMs: settings.KANDILLI_POLL_S * 1000,
         log,
         fetch: this.deps.fetch,
-        // The first list only fills the store: its 500 lines are not news to anybody.
+        // The first list fills the store: its 500 lines are not news to anybody, unless the store already had
+        // the list (a restart, another instance's poller gone) and a solution new to it is recent.
         deliver: async (solutions, first) => {
-          for (const s of solutions) await this.absorbSafely(s, LIVE, !first);
+          const sinceMs = this.now() - NEWS_MS;
+          for (const s of solutions) await this.absorbSafely(s, LIVE, !first || (stored !== undefined && s.timeMs >= sinceMs));
         },
       });
       this.poller.start();
@@ -179,9 +214,10 @@ export class Catalogue {
   }
 
   /** Stops the replay timer and the poller, and waits for the solutions they handed over to be stored. */
-  async stop(): Promise<void> {
+  async stopSource(): Promise<void> {
     this.replay?.stop();
     this.poller?.stop();
+    this.replay = this.poller = undefined;
     await this.idle();
   }
 
@@ -191,6 +227,8 @@ export class Catalogue {
   }
 
   private async startReplay(rows: Solution[]): Promise<void> {
+    const shiftMs = this.deps.handsOver ? await this.runningShift(rows) : undefined;
+    if (shiftMs !== undefined) return this.goOnReplaying(rows, shiftMs);
     const startMs = this.now();
     const fromMs = replayMoment(this.deps.settings.CATALOGUE_REPLAY_FROM, rows);
     const plan = planReplay(rows, fromMs, startMs);
@@ -208,6 +246,29 @@ export class Catalogue {
       { from: new Date(fromMs).toISOString(), shiftHours: round(plan.shiftMs / HOUR_MS), stored: plan.past.length, pending: plan.future.length },
       'catalogue replay started',
     );
+  }
+
+  // The shift of the replay that the store holds, read off a recent event and the catalogue row it came from
+  // (not a revision, which is stored under the Id of the solution it revises).
+  private async runningShift(rows: readonly Solution[]): Promise<number | undefined> {
+    const byId = new Map(rows.map((r) => [solutionId('replay', r), r]));
+    for (const q of await this.store.latestOf('replay', SHIFT_PROBES)) {
+      const r = byId.get(q.Id);
+      if (r && r.lat === q.Lat && r.lon === q.Lon && r.mag === q.Mag && r.quality === q.Quality) return q.timeMs - r.timeMs;
+    }
+    return undefined;
+  }
+
+  // Another instance's replay goes on with its shift: what fell due while none played is news now.
+  private async goOnReplaying(rows: readonly Solution[], shiftMs: number): Promise<void> {
+    const startMs = this.now();
+    const plan = planReplay(rows, startMs - shiftMs, startMs);
+    const origin: Origin = { feed: 'replay', source: REPLAY_SOURCE, prefix: 'replay', shiftMs };
+    const storedMs = (await this.store.latestOf('replay', 1))[0]?.timeMs ?? -Infinity;
+    for (const s of plan.past) if (s.timeMs > storedMs) void this.absorbSafely(s, origin, true);
+    this.replay = new ReplayTimer(plan.future, (s) => void this.absorbSafely(s, origin, true), this.now);
+    this.replay.start();
+    this.deps.log.info({ shiftHours: round(shiftMs / HOUR_MS), pending: plan.future.length }, 'catalogue replay taken over');
   }
 
   // A solution from a source: the same solution again changes nothing; a revision keeps the `Id` of what it revises.
@@ -243,17 +304,23 @@ export class Catalogue {
   }
 }
 
-/** Creates the catalogue as `app.catalogue`, starts its source when the app is ready and stops it before closing. */
-export function registerCatalogue(app: FastifyInstance, now?: () => number): Catalogue {
+/**
+ * Creates the catalogue as `app.catalogue`, starts its source when the app is ready (only its archive, when
+ * instances hand the source over) and stops it before closing.
+ */
+export function registerCatalogue(app: FastifyInstance, handsOver: boolean, now?: () => number): Catalogue {
   const catalogue = new Catalogue({
     db: app.db,
     settings: app.settings,
     broadcast: (msg) => app.stream.broadcast(msg),
+    follow: (follower) => app.stream.follow(follower),
+    handsOver,
     log: app.log.child({ module: 'catalogue' }),
     now,
   });
   app.decorate('catalogue', catalogue);
-  app.addHook('onReady', () => catalogue.start());
-  app.addHook('preClose', () => catalogue.stop());
+  // Where instances take turns, the one that leads runs the source.
+  app.addHook('onReady', () => (handsOver ? catalogue.prepare() : catalogue.start()));
+  app.addHook('preClose', () => catalogue.stopSource());
   return catalogue;
 }

@@ -175,6 +175,12 @@ export class QuakeStore {
     return rows.map(fromRow);
   }
 
+  /** The `n` newest stored solutions of a feed (by origin time), newest first. */
+  async latestOf(feed: Feed, n: number): Promise<StoredQuake[]> {
+    const rows = await this.db.kysely.selectFrom('quakes').selectAll().where('feed', '=', feed).orderBy('time_ms', 'desc').orderBy('id').limit(n).execute();
+    return rows.map(fromRow);
+  }
+
   /** The newest solutions matching a filter, newest first. */
   async newest(f: QuakeFilter): Promise<Quake[]> {
     return (await newestQuery(this.db.kysely, f).execute()).map(toRecord);

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { VERSION } from '../../core/constants.ts';
+import type { Shared } from '../cluster/shared.ts';
 import { PointLookup, type Asker } from '../outside/point-lookup.ts';
 
 /** The address parts the page composes an address from. */
@@ -43,6 +44,8 @@ export interface GeocodeOptions {
   /** Questions to the service one account, and one client network, may cause per minute. */
   perAccountMin: number;
   perNetworkMin: number;
+  /** Where the kept answers and budgets live (see `Shared`). */
+  shared: Shared;
   log: Pick<FastifyBaseLogger, 'warn'>;
   now: () => number;
   fetch?: typeof fetch;

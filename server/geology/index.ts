@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Shared } from '../cluster/shared.ts';
 import { PointLookup, type Asker } from '../outside/point-lookup.ts';
 import { unitsOf, type GeoUnit } from './units.ts';
 
@@ -9,6 +10,8 @@ export interface GeologyOptions {
   /** Questions to the service one account, and one client network, may cause per minute. */
   perAccountMin: number;
   perNetworkMin: number;
+  /** Where the kept answers and budgets live (see `Shared`). */
+  shared: Shared;
   log: Pick<FastifyBaseLogger, 'warn'>;
   now: () => number;
   fetch?: typeof fetch;

@@ -53,6 +53,35 @@ export class NotificationLog {
     return record(row);
   }
 
+  /** Writes one notification whose recipients are still being counted; returns its number for `addRecipients`. */
+  async open(entry: NotificationEntry): Promise<number> {
+    const personal = entry.personal === true || (entry.email ?? null) !== null;
+    const row = await this.db.kysely
+      .insertInto('notifications')
+      .values({
+        time_utc: new Date(this.now()).toISOString(),
+        kind: entry.kind,
+        title: entry.title,
+        body: entry.body,
+        recipients: entry.recipients,
+        email: entry.email ?? null,
+        personal: personal ? 1 : 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /** Counts `n` more recipients of an opened notification. */
+  async addRecipients(id: number, n: number): Promise<void> {
+    if (n === 0) return;
+    await this.db.kysely
+      .updateTable('notifications')
+      .set((eb) => ({ recipients: eb('recipients', '+', n) }))
+      .where('id', '=', id)
+      .execute();
+  }
+
   /** The latest general notifications and the personal ones of a member (none without), newest first, at most `limit`. */
   async latestFor(email: string | null, limit: number): Promise<NotificationRecord[]> {
     const rows = await this.newest(limit)

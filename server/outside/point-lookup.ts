@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { RateLimit } from '../accounts/limits.ts';
+import type { Shared, SharedOp } from '../cluster/shared.ts';
 import { HttpError } from '../errors.ts';
 
 const TIMEOUT_MS = 10_000;
@@ -35,6 +36,8 @@ export interface PointLookupOptions<T> {
   /** The least time between two questions to the service, where its terms ask for one. */
   minIntervalMs?: number;
   limits: LookupLimits;
+  /** Where the kept answers, the budgets and the pace live, so that they hold for every instance together. */
+  shared: Shared;
   log: Pick<FastifyBaseLogger, 'warn'>;
   now: () => number;
   fetch?: typeof fetch;
@@ -82,11 +85,20 @@ export class PointLookup<T> {
   private turns = 0;
   private timer: NodeJS.Timeout | null = null;
   private lastAsked = -Infinity;
+  private readonly shared: SharedOp<{ lat: number; lon: number; asker: Asker }, { value: T } | { unavailable: string }>;
 
   constructor(private readonly opts: PointLookupOptions<T>) {
     this.fetch = opts.fetch ?? fetch;
     this.perAccount = new RateLimit(opts.limits.perAccountMin, MINUTE_MS, opts.now);
     this.perNetwork = new RateLimit(opts.limits.perNetworkMin, MINUTE_MS, opts.now);
+    this.shared = opts.shared.define(`lookup.${opts.name}`, async (a: { lat: number; lon: number; asker: Asker }) => {
+      try {
+        return { value: await this.answer(a.lat, a.lon, a.asker) };
+      } catch (err) {
+        if (err instanceof LookupUnavailable) return { unavailable: err.message };
+        throw err;
+      }
+    });
   }
 
   /**
@@ -94,6 +106,12 @@ export class PointLookup<T> {
    * asker's budget is spent and the point is not kept.
    */
   async at(lat: number, lon: number, asker: Asker): Promise<T> {
+    const got = await this.shared({ lat, lon, asker });
+    if ('unavailable' in got) throw new LookupUnavailable(got.unavailable);
+    return got.value;
+  }
+
+  private async answer(lat: number, lon: number, asker: Asker): Promise<T> {
     const key = `${lat.toFixed(4)},${lon.toFixed(4)}`;
     const hit = this.cache.get(key);
     if (hit && this.opts.now() - hit.at < CACHE_MS) return hit.value;

@@ -40,6 +40,6 @@ describe('zoneAlert', () => {
     const q = south(0.35, 5.4);
     expect(zoneAlert(q, WITH_V).title).toBe('Alarm bölgeniz (Ev): M5.4 — TEST-YERI (IZMIR) — beklenen şiddet V');
     expect(zoneAlert(q, { ...ZONE, Label: null }).title).toBe('Alarm bölgeniz: M5.4 — TEST-YERI (IZMIR) — beklenen şiddet V');
-    expect(zoneAlert(q, null)).toEqual({ title: 'Alarm bölgeniz: M5.4 — TEST-YERI (IZMIR)', body: '01.03 12:00 TSİ · derinlik 10 km · KOERI', url: '/#olay=q' });
+    expect(zoneAlert(q, null)).toEqual({ title: 'Alarm bölgeniz: M5.4 — TEST-YERI (IZMIR)', body: '01.03 12:00 TSİ · derinlik 10 km · KOERI', url: '/#olay=q', tag: 'deprem-q' });
   });
 });

@@ -280,6 +280,7 @@ describe('sending alerts', () => {
       body: '01.03 11:59 TSİ · derinlik 9.4 km · KOERI',
       // A tap opens the event's sheet.
       url: `/#olay=${q.Id}`,
+      tag: `deprem-${q.Id}`,
     };
     expect(pushesSince(mark)).toEqual([
       [a.Endpoint, expected],
@@ -355,7 +356,7 @@ describe('sending alerts', () => {
     );
     await ingest(...burst);
     expect(pushesSince(mark)).toEqual([
-      [a.Endpoint, { title: 'Deprem fırtınası — SINDIRGI (BALIKESIR)', body: 'Son 1 saatte 20 km içinde 10 deprem; sonuncusu M1.5, 01.03 11:45 TSİ.', url: `/#olay=${burst[9]!.Id}` }],
+      [a.Endpoint, { title: 'Deprem fırtınası — SINDIRGI (BALIKESIR)', body: 'Son 1 saatte 20 km içinde 10 deprem; sonuncusu M1.5, 01.03 11:45 TSİ.', url: `/#olay=${burst[9]!.Id}`, tag: `swarm-${burst[9]!.Id}` }],
     ]);
     expect((await t.app.notificationLog.latest(5)).map((n) => [n.Kind, n.Recipients])).toEqual([['swarm', 1]]);
   });
@@ -372,7 +373,7 @@ describe('sending alerts', () => {
     }
     await t.app.push.idle();
     expect(pushesSince(mark)).toEqual([
-      [a.Endpoint, { title: 'Cihaz ağı sarsıntı uyarısı', body: '4 cihaz aynı anda sarsıntı bildirdi (merkez 41.005, 29.05).', url: '/' }],
+      [a.Endpoint, { title: 'Cihaz ağı sarsıntı uyarısı', body: '4 cihaz aynı anda sarsıntı bildirdi (merkez 41.005, 29.05).', url: '/', tag: expect.stringMatching(/^sarsinti-[0-9a-f]{12}$/) as unknown }],
     ]);
     // A shake warning is worth minutes; the push service may drop it after five.
     expect(push.received.slice(mark).map((r) => [r.urgency, r.ttl])).toEqual([['high', 300]]);

@@ -13,6 +13,8 @@ export interface PushPayload {
   title: string;
   body: string;
   url?: string;
+  /** The same for every push of one alert or event: a second one of it replaces the first unseen. */
+  tag?: string;
 }
 
 /** What the sender needs. */

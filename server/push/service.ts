@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Quake, Rule, StreamMessage, Subscription } from '../../core/records.ts';
 import type { QuakeStore } from '../catalogue/store.ts';
@@ -15,6 +16,7 @@ import { IN_FLIGHT, IN_FLIGHT_PER_SERVICE, PushSender, type PushPayload } from '
 import { Subscriptions, type StoredSubscription } from './subscriptions.ts';
 import { quakeAlert, swarmAlert, zoneAlert } from './texts.ts';
 import { loadVapidKeys, type VapidKeys } from './vapid.ts';
+import { DirectPush, type Outgoing, type PushWay } from './way.ts';
 
 /** What the push service is built from. */
 export interface PushDeps {
@@ -44,7 +46,9 @@ export const TTL_S = { quake: 1800, shake: 300 } as const;
 export class PushService implements NotificationSink {
   readonly keys: VapidKeys;
   readonly subscriptions: Subscriptions;
-  private readonly sender: PushSender;
+  /** What sends the pushes of this instance, also those another instance queued. */
+  readonly sender: PushSender;
+  private way: PushWay;
   private readonly admission: Admission;
   private readonly rule: EndpointRule;
   private readonly agents: PushAgents;
@@ -75,7 +79,13 @@ export class PushService implements NotificationSink {
       log: deps.logger,
       now: deps.now,
     });
+    this.way = new DirectPush(this.sender, deps.log);
     this.stopListening = deps.stream.listen((msg) => this.onMessage(msg));
+  }
+
+  /** From now on alerts go out through `way` (the cluster's queue). */
+  sendThrough(way: PushWay): void {
+    this.way = way;
   }
 
   /**
@@ -110,9 +120,13 @@ export class PushService implements NotificationSink {
       await this.deps.log.add(entry);
       return;
     }
+    const payload = { title: entry.title, body: entry.body, url: '/', tag: `${entry.kind}-${randomBytes(6).toString('hex')}` };
     void this.track(async () => {
-      const reached = await this.sender.send(subs, { title: entry.title, body: entry.body, url: '/' }, TTL_S.shake);
-      await this.deps.log.add({ ...entry, recipients: entry.recipients + reached.length });
+      await this.way.send(
+        subs.map((sub) => ({ sub, payload, entry: 0 })),
+        [entry],
+        TTL_S.shake,
+      );
     });
   }
 
@@ -121,7 +135,11 @@ export class PushService implements NotificationSink {
     const subs = await this.subscriptions.all();
     let reached = 0;
     await this.track(async () => {
-      reached = (await this.sender.send(subs, payload, ttlS)).length;
+      reached = await this.way.send(
+        subs.map((sub) => ({ sub, payload, entry: null })),
+        [],
+        ttlS,
+      );
     });
     return reached;
   }
@@ -173,8 +191,11 @@ export class PushService implements NotificationSink {
     const targets = await this.subscriptions.claim(alert, subs);
     return async () => {
       if (targets.length === 0) return;
-      const reached = await this.sender.send(targets, payload, TTL_S.quake);
-      await this.deps.log.add({ kind, title: payload.title, body: payload.body, recipients: reached.length });
+      await this.way.send(
+        targets.map((sub) => ({ sub, payload, entry: 0 })),
+        [{ kind, title: payload.title, body: payload.body, recipients: 0 }],
+        TTL_S.quake,
+      );
     };
   }
 
@@ -187,14 +208,13 @@ export class PushService implements NotificationSink {
     const targets = await this.subscriptions.claim(q.Id, subs.filter((s) => zones.has(s.id)));
     return async () => {
       if (targets.length === 0) return;
-      const reached = await this.sender.send(targets, (s) => zoneAlert(q, zones.get(s.id) ?? null), TTL_S.quake);
       // One log entry per member; the zones' labels stay in the members' own browsers.
-      const byEmail = new Map<string | null, number>(targets.map((s) => [s.email, 0]));
-      for (const s of reached) byEmail.set(s.email, (byEmail.get(s.email) ?? 0) + 1);
-      const entry = zoneAlert(q, null);
-      for (const [email, recipients] of byEmail) {
-        await this.deps.log.add({ kind: 'deprem', title: entry.title, body: entry.body, recipients, email, personal: true });
-      }
+      const entryOf = new Map<string | null, number>();
+      for (const s of targets) if (!entryOf.has(s.email)) entryOf.set(s.email, entryOf.size);
+      const logged = zoneAlert(q, null);
+      const entries = [...entryOf.keys()].map((email) => ({ kind: 'deprem' as const, title: logged.title, body: logged.body, recipients: 0, email, personal: true }));
+      const pushes: Outgoing[] = targets.map((sub) => ({ sub, payload: zoneAlert(q, zones.get(sub.id) ?? null), entry: entryOf.get(sub.email)! }));
+      await this.way.send(pushes, entries, TTL_S.quake);
     };
   }
 

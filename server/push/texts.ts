@@ -31,7 +31,7 @@ function facts(q: Quake): string {
 
 /** The general alert of an event. */
 export function quakeAlert(q: Quake): PushPayload {
-  return { title: `M${q.Mag.toFixed(1)} deprem — ${q.Place}`, body: facts(q), url: sheetOf(q) };
+  return { title: `M${q.Mag.toFixed(1)} deprem — ${q.Place}`, body: facts(q), url: sheetOf(q), tag: `deprem-${q.Id}` };
 }
 
 /**
@@ -43,7 +43,7 @@ export function zoneAlert(q: Quake, zone: Pick<Rule, 'Lat' | 'Lon' | 'Label'> | 
   const name = label === '' ? '' : ` (${label.slice(0, 60)})`;
   const level = zone ? intensityLevel(mmiAt(q, zone.Lat, zone.Lon)) : null;
   const expected = level ? ` — beklenen şiddet ${level.roman}` : '';
-  return { title: `Alarm bölgeniz${name}: M${q.Mag.toFixed(1)} — ${q.Place}${expected}`, body: facts(q), url: sheetOf(q) };
+  return { title: `Alarm bölgeniz${name}: M${q.Mag.toFixed(1)} — ${q.Place}${expected}`, body: facts(q), url: sheetOf(q), tag: `deprem-${q.Id}` };
 }
 
 /** The swarm alert raised by an event with `count` events around it in the hour before. */
@@ -52,5 +52,6 @@ export function swarmAlert(q: Quake, count: number): PushPayload {
     title: `Deprem fırtınası — ${q.Place}`,
     body: `Son 1 saatte ${SWARM.radiusKm} km içinde ${count} deprem; sonuncusu M${q.Mag.toFixed(1)}, ${trTime(q.TimeUtc)}.`,
     url: sheetOf(q),
+    tag: `swarm-${q.Id}`,
   };
 }

@@ -2,7 +2,7 @@ import { get } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { StreamMessage } from '../../core/records.ts';
 import { startFakePush, type FakePush } from '../fake-push.ts';
-import { bootApp, type TestApp } from '../test-app.ts';
+import { bootApp, streamMessageOf, type TestApp } from '../test-app.ts';
 
 const NO_SESSION = { error: 'Oturum geçersiz ya da süresi dolmuş; lütfen yeniden giriş yapın.' };
 const NOT_ADMIN = { error: 'Bu işlem için yönetici yetkisi gerekir.' };
@@ -136,7 +136,10 @@ describe('the administrators\' calls', () => {
     get(`${address}/api/stream`, (res) => {
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
-        for (const e of chunk.split('\n\n')) if (e.startsWith('data: ')) messages.push(JSON.parse(e.slice(6)) as StreamMessage);
+        for (const e of chunk.split('\n\n')) {
+          const msg = streamMessageOf(e);
+          if (msg) messages.push(msg);
+        }
       });
     }).on('error', () => undefined);
     await expect.poll(() => t!.app.stream.size).toBe(1);
@@ -149,7 +152,7 @@ describe('the administrators\' calls', () => {
     expect(await t.post('/api/admin/test-alert', TEST, { token: admin })).toEqual({ status: 200, body: { ok: true, sent: 3 } });
     await expect.poll(() => messages).toContainEqual({ Type: 'shake', Shake: { Devices: -1, Lat: 0, Lon: 0 } });
     expect(push.received.filter((p) => p.endpoint === sub.Endpoint).map((p) => JSON.parse(p.text) as unknown)).toEqual([
-      { title: TEST.Title, body: TEST.Body, url: '/' },
+      { title: TEST.Title, body: TEST.Body, url: '/', tag: expect.stringMatching(/^test-[0-9a-f]{12}$/) as unknown },
     ]);
     expect(await t.get('/api/shake/alerts')).toEqual({
       status: 200,

@@ -33,6 +33,12 @@ const TOO_MANY = 'Çok sayıda ağır analiz istendi; lütfen biraz bekleyip yen
 export default async function analysisRoutes(app: FastifyInstance): Promise<void> {
   const cache = new ReplyCache(CACHE_MS, app.catalogue.now);
   const budget = new CostBudget(app.settings.ANALYSIS_MS_PER_ADDRESS_MIN, BUDGET_WINDOW_MS, app.catalogue.now);
+  // The budget holds for every instance together.
+  const waitS = app.shared.define('analysis.wait', (a: { network: string }) => budget.waitS(a.network));
+  const charge = app.shared.define('analysis.charge', (a: { network: string; ms: number }) => {
+    budget.charge(a.network, a.ms);
+    return null;
+  });
 
   // A kept answer costs nothing; a computed one is booked to the client's network, which waits once it has
   // used its processor time for the minute, so that one client cannot slow everybody's stream.
@@ -41,11 +47,11 @@ export default async function analysisRoutes(app: FastifyInstance): Promise<void
     const kept = cache.get(key, revision) ?? (await cache.pending(key, revision));
     if (kept) return kept.send(req, reply);
     const network = networkOf(req.ip, app.settings.SHAKE_IPV6_PREFIX);
-    const waitS = budget.waitS(network);
-    if (waitS > 0) return reply.code(429).header('Retry-After', String(waitS)).send({ error: TOO_MANY });
+    const wait = await waitS({ network });
+    if (wait > 0) return reply.code(429).header('Retry-After', String(wait)).send({ error: TOO_MANY });
     const t0 = performance.now();
     const made = await cache.make(key, revision, compute);
-    budget.charge(network, performance.now() - t0);
+    await charge({ network, ms: performance.now() - t0 });
     return made.send(req, reply);
   };
 

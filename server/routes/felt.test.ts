@@ -1,7 +1,7 @@
 import { get } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FeltMap, Quake, StreamMessage } from '../../core/records.ts';
-import { bootApp, tableRows, type TestApp } from '../test-app.ts';
+import { bootApp, streamMessageOf, tableRows, type TestApp } from '../test-app.ts';
 
 let t: TestApp;
 afterEach(async () => {
@@ -27,6 +27,9 @@ const SILIVRI = { Lat: 41.0745, Lon: 28.235 };
 const SILIVRI_2 = { Lat: 41.073, Lon: 28.233 };
 const CATALCA = { Lat: 41.143, Lon: 28.461 };
 
+// Felt news goes out a second after the report that makes it, so a poll waits longer than that.
+const NEWS_WAIT = { timeout: 5000 };
+
 const report = (over: Record<string, unknown> = {}) => ({ EventId: QUAKE.Id, Level: 5, ...SILIVRI, FeltUtc: utc(START - 60_000), Comment: null, ...over });
 
 /** Reads the real event stream of the running app. */
@@ -40,7 +43,10 @@ async function listen(app: TestApp['app']): Promise<StreamMessage[]> {
       buffer += chunk;
       const events = buffer.split('\n\n');
       buffer = events.pop()!;
-      for (const e of events) if (e.startsWith('data: ')) messages.push(JSON.parse(e.slice(6)) as StreamMessage);
+      for (const e of events) {
+        const msg = streamMessageOf(e);
+        if (msg) messages.push(msg);
+      }
     });
   }).on('error', () => undefined);
   await expect.poll(() => app.stream.size).toBe(1);
@@ -133,7 +139,7 @@ describe('the felt map of an event', () => {
     expect(new Set(rows.map((r) => `${r.lat} ${r.lon}`)).size).toBe(1);
 
     // Open pages heard of the cell once it was public, in one message with the summary.
-    await expect.poll(() => messages.filter((m) => m.Type === 'felt').at(-1)).toEqual({
+    await expect.poll(() => messages.filter((m) => m.Type === 'felt').at(-1), NEWS_WAIT).toEqual({
       Type: 'felt',
       Felt: { EventId: QUAKE.Id, Cells: map.features, Gone: [], Summary: map.summary },
     });
@@ -141,8 +147,18 @@ describe('the felt map of an event', () => {
 
     // An account that moves its report takes it out of the cell, which is no longer shown.
     expect((await t.post('/api/felt', report({ Level: 3, ...CATALCA }), { token: c })).status).toBe(200);
-    await expect.poll(() => messages.filter((m) => m.Type === 'felt').at(-1)).toMatchObject({ Felt: { Cells: [], Gone: [map.features[0]!.properties.cell] } });
+    await expect.poll(() => messages.filter((m) => m.Type === 'felt').at(-1), NEWS_WAIT).toMatchObject({ Felt: { Cells: [], Gone: [map.features[0]!.properties.cell] } });
     expect((await feltMap()).features).toEqual([]);
+  });
+
+  it('tells open pages of a change though the map was read again from the database before the news went out', async () => {
+    t = await bootApp();
+    const messages = await listen(t.app);
+    await t.app.catalogue.ingest(QUAKE);
+    for (const token of await members(3)) expect((await t.post('/api/felt', report(), { token })).status).toBe(200);
+    // A minute passes within the second the news waits: the map is read again, holding the public cell already.
+    t.advance(61_000);
+    await expect.poll(() => messages.filter((m) => m.Type === 'felt').at(-1), NEWS_WAIT).toMatchObject({ Felt: { Cells: [{ properties: { count: 3 } }], Gone: [] } });
   });
 
   it('answers an unknown event with 404 and refuses a member past the limit per minute', async () => {

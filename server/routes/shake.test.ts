@@ -1,7 +1,7 @@
 import { get } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StreamMessage } from '../../core/records.ts';
-import { bootApp, type TestApp } from '../test-app.ts';
+import { bootApp, streamMessageOf, type TestApp } from '../test-app.ts';
 
 let t: TestApp;
 afterEach(async () => {
@@ -30,7 +30,10 @@ async function listen(app: TestApp['app']): Promise<StreamMessage[]> {
       buffer += chunk;
       const events = buffer.split('\n\n');
       buffer = events.pop()!;
-      for (const e of events) if (e.startsWith('data: ')) messages.push(JSON.parse(e.slice(6)) as StreamMessage);
+      for (const e of events) {
+        const msg = streamMessageOf(e);
+        if (msg) messages.push(msg);
+      }
     });
   }).on('error', () => undefined);
   await expect.poll(() => app.stream.size).toBe(1);

@@ -1,17 +1,18 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ShakeAlert, ShakeReply, ShakeReport, ShakeStatus } from '../../core/records.ts';
 import { RateLimit } from '../accounts/limits.ts';
+import type { Shared, SharedOp } from '../cluster/shared.ts';
 import type { Db } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import type { NotificationSink } from '../notifications/log.ts';
 import type { Settings } from '../settings.ts';
 import type { StreamHub } from '../stream.ts';
 import { networkOf } from './address.ts';
-import { Correlator } from './correlator.ts';
+import { Correlator, type Correlation } from './correlator.ts';
 import { DeviceStore } from './devices.ts';
 import { HeldAlerts, type HeldAlert } from './held-alerts.ts';
-import { Listeners } from './listeners.ts';
-import { weigh, type WeightRules } from './trust.ts';
+import { Listeners, type Listener } from './listeners.ts';
+import { weigh, type Speaker, type WeightRules } from './trust.ts';
 
 /** What the device network is built from. */
 export interface ShakeDeps {
@@ -21,6 +22,16 @@ export interface ShakeDeps {
   log: NotificationSink;
   logger: FastifyBaseLogger;
   now: () => number;
+  /** Where the listeners, the triggers and the limits live, so that they hold for every instance together. */
+  shared: Shared;
+}
+
+/** A report to be noted among the listeners. */
+interface Note {
+  speaker: Omit<Speaker, 'heardSinceMs'>;
+  lat: number;
+  lon: number;
+  nowMs: number;
 }
 
 // A device counts as active (listening) while heard this recently, and as "around" within this distance.
@@ -50,7 +61,13 @@ export class ShakeNetwork {
   private readonly signedInPerAddress: RateLimit;
   private readonly perAccount: RateLimit;
   private readonly statusPerAddress: RateLimit;
-  private readonly held: HeldAlerts;
+  /** The test alerts kept for the phones' background services. */
+  readonly held: HeldAlerts;
+  // The operations on the state above, wherever it lives.
+  private readonly charge: SharedOp<{ userId: number | null; network: string }, null>;
+  private readonly note: SharedOp<Note, Listener>;
+  private readonly correlate: SharedOp<{ heard: Listener; lat: number; lon: number; timeMs: number }, Correlation>;
+  private readonly askStatus: SharedOp<{ network: string }, null>;
   private readonly releasing: NodeJS.Timeout;
 
   constructor(private readonly deps: ShakeDeps) {
@@ -81,6 +98,17 @@ export class ShakeNetwork {
     this.perAccount = new RateLimit(s.SHAKE_REPORTS_PER_ACCOUNT_MIN, MINUTE_MS, now);
     this.statusPerAddress = new RateLimit(s.SHAKE_STATUS_PER_ADDRESS_MIN, MINUTE_MS, now);
     this.held = new HeldAlerts(ACTIVE_MS, now);
+    const shared = deps.shared;
+    this.charge = shared.define('shake.count', (a: { userId: number | null; network: string }) => this.count(a.userId, a.network));
+    this.note = shared.define('shake.note', (a: Note) => this.listeners.note(a.speaker, a.lat, a.lon, a.nowMs));
+    this.correlate = shared.define('shake.correlate', (a: { heard: Listener; lat: number; lon: number; timeMs: number }) =>
+      this.correlator.add({ ...weigh(this.weights, a.timeMs, a.heard), lat: a.lat, lon: a.lon, timeMs: a.timeMs }),
+    );
+    this.askStatus = shared.define('shake.status', (a: { network: string }) => {
+      if (this.statusPerAddress.full(a.network)) throw new HttpError(429, T.status, this.statusPerAddress.retryAfterS(a.network));
+      this.statusPerAddress.add(a.network);
+      return null;
+    });
     this.releasing = setInterval(() => void this.releaseSilent(), RELEASE_EVERY_MS);
     this.releasing.unref();
   }
@@ -107,7 +135,7 @@ export class ShakeNetwork {
     const s = this.deps.settings;
     const now = this.deps.now();
     const network = networkOf(address, s.SHAKE_IPV6_PREFIX);
-    this.count(userId, network);
+    await this.charge({ userId, network });
     const trigger = r.Pga >= s.SHAKE_TRIGGER_G;
 
     // Reports of one identifier at once are taken one after the other: the second sees the first.
@@ -145,11 +173,11 @@ export class ShakeNetwork {
       );
       const created = account === null ? undefined : await this.devices.accountCreatedUtc(account, trx);
       const accountCreatedMs = created === undefined ? null : Date.parse(created);
-      return this.listeners.note({ device: r.Device, network, account, accountCreatedMs }, r.Lat, r.Lon, now);
+      return this.note({ speaker: { device: r.Device, network, account, accountCreatedMs }, lat: r.Lat, lon: r.Lon, nowMs: now });
     });
     // A sign of life is told nothing: a count around a position of the caller's choosing would help locate others.
     if (!trigger) return { alert: false, correlated: 0 };
-    const found = this.correlator.add({ ...weigh(this.weights, now, heard), lat: r.Lat, lon: r.Lon, timeMs: now });
+    const found = await this.correlate({ heard, lat: r.Lat, lon: r.Lon, timeMs: now });
     if (found.alert) await this.raise(found.alert);
     return { alert: found.alert !== null, correlated: found.correlated };
   }
@@ -157,9 +185,7 @@ export class ShakeNetwork {
   /** Devices needed for an alert, devices heard lately around a point, and in the whole network; limited per address. */
   async status(lat: number, lon: number, address: string): Promise<ShakeStatus> {
     const s = this.deps.settings;
-    const network = networkOf(address, s.SHAKE_IPV6_PREFIX);
-    if (this.statusPerAddress.full(network)) throw new HttpError(429, T.status, this.statusPerAddress.retryAfterS(network));
-    this.statusPerAddress.add(network);
+    await this.askStatus({ network: networkOf(address, s.SHAKE_IPV6_PREFIX) });
     const since = new Date(this.deps.now() - ACTIVE_MS).toISOString();
     const heard = await this.devices.heardSince(since, lat, lon, AROUND_KM, s.SHAKE_STATUS_GRID_KM);
     return { minDevices: s.SHAKE_MIN_DEVICES, activeDevices: heard.near, totalDevices: heard.total };
@@ -183,7 +209,7 @@ export class ShakeNetwork {
 
   // Shared addresses (carrier-grade NAT) carry many genuine members, so signed-in reports get a far larger
   // budget per address, and a budget per account instead.
-  private count(userId: number | null, network: string): void {
+  private count(userId: number | null, network: string): null {
     const checks: Array<[RateLimit, string, string]> =
       userId === null
         ? [[this.perAddress, network, T.address]]
@@ -193,6 +219,7 @@ export class ShakeNetwork {
           ];
     for (const [limit, key, text] of checks) if (limit.full(key)) throw new HttpError(429, text, limit.retryAfterS(key));
     for (const [limit, key] of checks) limit.add(key);
+    return null;
   }
 
   // One network alert: to every open page at once, and into the notification log.
@@ -203,7 +230,7 @@ export class ShakeNetwork {
       kind: 'sarsinti',
       title: 'Cihaz ağı sarsıntı uyarısı',
       body: `${alert.Devices} cihaz aynı anda sarsıntı bildirdi (merkez ${alert.Lat}, ${alert.Lon}).`,
-      recipients: stream.size,
+      recipients: await stream.openStreams(),
     });
   }
 }

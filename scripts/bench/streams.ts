@@ -1,0 +1,230 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { createECDH, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+import pg from 'pg';
+import { selfSignedCertificate } from '../../server/fake-push.ts';
+import { ROOT } from '../../server/settings.ts';
+import { bootApp } from '../../server/test-app.ts';
+import type { BenchResult } from '../bench.ts';
+import { syntheticQuake } from '../bench-fixtures.ts';
+import { startCluster, type Cluster } from '../instances.ts';
+import { startNats, type LocalNats } from '../nats.ts';
+import { startPostgres, type LocalPostgres } from '../postgres.ts';
+
+// The event stream and pushes of one instance and of four behind HAProxy, in the same run:
+// - 10 000 streams on one server process: the delay from storing an event until each stream has it, 20 events
+//   (the 99th percentile of each event's delays has a budget of 100 ms);
+// - 10 000 streams through HAProxy to one instance of a cluster, and 40 000 to four, over 200 loopback source
+//   addresses: 20 test alerts, each timed from the request until each stream has it;
+// - a network alert to 10 000 subscriptions on a loopback push service, with one instance and with four:
+//   until the last push arrived, as pushes per second.
+// The readers run in processes of their own (10 000 streams each at most, an open-file limit's worth), so that
+// reading does not hold up the server.
+
+const PER_INSTANCE = 10_000;
+const PER_READER = 2_500;
+const MESSAGES = 20;
+const SOURCES = 200;
+const SUBSCRIPTIONS = 10_000;
+
+const clock = () => performance.timeOrigin + performance.now();
+const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.99)]!;
+const sources = Array.from({ length: SOURCES }, (_, i) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`);
+
+interface Readers {
+  /** Each stream's arrival times, in the order of the messages. */
+  arrivals(): Promise<number[][]>;
+}
+
+async function openReaders(url: string, total: number): Promise<Readers> {
+  const procs: ChildProcess[] = [];
+  const opened: Array<Promise<{ open: number; failed: number }>> = [];
+  for (let left = total, k = 0; left > 0; left -= PER_READER, k++) {
+    const n = Math.min(PER_READER, left);
+    const mine = sources.filter((_, i) => i % Math.ceil(total / PER_READER) === k);
+    const proc = fork(path.join(ROOT, 'scripts/bench-readers.ts'), [url, String(n), ...mine], { execArgv: ['--import', 'tsx'] });
+    procs.push(proc);
+    opened.push(new Promise((resolve) => proc.once('message', (m) => resolve(m as { open: number; failed: number }))));
+  }
+  const counts = await Promise.all(opened);
+  const open = counts.reduce((s, c) => s + c.open, 0);
+  if (open !== total) throw new Error(`${open} of ${total} streams opened`);
+  return {
+    async arrivals() {
+      const all = await Promise.all(
+        procs.map(
+          (proc) =>
+            new Promise<number[][]>((resolve) => {
+              proc.once('message', (m) => resolve((m as { arrivals: number[][] }).arrivals));
+              proc.send('report');
+            }),
+        ),
+      );
+      return all.flat();
+    },
+  };
+}
+
+// Sends the messages one after the other and returns, per message, the delays until each stream had it.
+async function delays(readers: Readers, send: () => Promise<unknown>, streams: number): Promise<number[][]> {
+  const sentAt: number[] = [];
+  for (let i = 0; i < MESSAGES; i++) {
+    sentAt.push(clock());
+    await send();
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  await new Promise((r) => setTimeout(r, 2000));
+  const arrivals = await readers.arrivals();
+  if (arrivals.length !== streams) throw new Error(`${arrivals.length} of ${streams} streams reported`);
+  return sentAt.map((t, i) => {
+    const d = arrivals.map((a) => a[i]);
+    const missing = d.filter((x) => x === undefined).length;
+    if (missing > 0) throw new Error(`message ${i} reached ${streams - missing} of ${streams} streams`);
+    return d.map((x) => x! - t);
+  });
+}
+
+async function database(server: LocalPostgres): Promise<string> {
+  const name = `kaven_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client(server.url);
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  return server.urlOf(name);
+}
+
+async function adminToken(c: Cluster): Promise<string> {
+  const post = async (p: string, body: unknown) => (await fetch(`${c.instances[0]!.url}${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<Record<string, unknown>>;
+  await post('/api/auth/request-code', { Email: 'bench@example.org' });
+  const { readOutbox } = await import('../../server/test-app.ts');
+  const code = /\b(\d{6})\b/.exec(readOutbox(c.instances[0]!.dataDir).at(-1)?.text ?? '')?.[1];
+  return (await post('/api/auth/verify', { Email: 'bench@example.org', Code: code })).token as string;
+}
+
+const clusterEnv = (push: string, ca: string) => ({
+  LOG_LEVEL: 'warn',
+  QUAKE_SOURCE: 'none',
+  CATALOGUE_REPLAY: 'off',
+  CATALOGUE_ARCHIVE: 'off',
+  ADMIN_EMAILS: 'bench@example.org',
+  STREAMS_PER_ADDRESS: String(PER_INSTANCE),
+  // Room beside the streams for a balancer that does not share them out exactly evenly.
+  STREAMS_TOTAL: String(PER_INSTANCE + 1000),
+  CONNECTIONS_TOTAL: String(PER_INSTANCE + 3000),
+  SUBSCRIPTIONS_PER_ADDRESS_HOUR: String(2 * SUBSCRIPTIONS),
+  PUSH_PRIVATE_ORIGINS: push,
+  PUSH_CA_FILE: ca,
+});
+
+// A push service in a thread of its own that takes every push at once and says when `n` have arrived.
+const SERVICE_THREAD = `
+const { createServer } = require('node:https');
+const { performance } = require('node:perf_hooks');
+const { parentPort, workerData } = require('node:worker_threads');
+let received = 0;
+let want = Infinity;
+const server = createServer({ key: workerData.key, cert: workerData.cert, keepAliveTimeout: 60000 }, (req, res) => {
+  req.resume();
+  req.on('end', () => {
+    res.writeHead(201).end();
+    if (++received === want) parentPort.postMessage({ at: performance.timeOrigin + performance.now() });
+  });
+});
+server.listen(0, '127.0.0.1', () => parentPort.postMessage({ port: server.address().port }));
+parentPort.on('message', (n) => { received = 0; want = n; });
+`;
+
+async function clusterLines(pgServer: LocalPostgres, nats: LocalNats, instances: number, service: { origin: string; expect(n: number): Promise<number> }, ca: string) {
+  const c = await startCluster({ instances, databaseUrl: await database(pgServer), natsUrl: nats.url, env: clusterEnv(service.origin, ca), balancers: Math.ceil((instances * PER_INSTANCE) / 9_000) });
+  try {
+    const token = await adminToken(c);
+    const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+    const alert = () => fetch(`${c.instances[0]!.url}/api/admin/test-alert`, { method: 'POST', headers, body: JSON.stringify({ Title: 'ölçüm', Body: 'ölçüm' }) });
+    const streams = instances * PER_INSTANCE;
+    const readers = await openReaders(`${c.url}/api/stream`, streams);
+    const perMessage = await delays(readers, alert, streams);
+
+    // Every subscription with valid keys of one browser: encrypting for one costs as much as for another.
+    const ecdh = createECDH('prime256v1');
+    ecdh.generateKeys();
+    const keys = { P256dh: ecdh.getPublicKey().toString('base64url'), Auth: randomBytes(16).toString('base64url') };
+    for (let i = 0; i < SUBSCRIPTIONS; i += 100) {
+      await Promise.all(
+        Array.from({ length: 100 }, (_, k) =>
+          fetch(`${c.instances[(i / 100) % instances]!.url}/api/subscribe`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ Endpoint: `${service.origin}/push/${instances}-${i + k}`, ...keys, Rules: [] }) }),
+        ),
+      );
+    }
+    const pushRuns: number[] = [];
+    for (let r = 0; r <= 3; r++) {
+      const arrived = service.expect(SUBSCRIPTIONS);
+      const t0 = clock();
+      await alert();
+      const at = await arrived;
+      if (r > 0) pushRuns.push(at - t0);
+    }
+    return { perMessage, pushRuns };
+  } finally {
+    await c.stop();
+  }
+}
+
+/** Streams on one instance and on four, and pushes with one instance and with four. */
+export default async function streams(): Promise<BenchResult[]> {
+  const t = await bootApp({ STREAMS_PER_ADDRESS: String(PER_INSTANCE), CONNECTIONS_PER_ADDRESS: String(PER_INSTANCE + 1000) });
+  let single: number[][];
+  try {
+    const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const readers = await openReaders(`${base}/api/stream`, PER_INSTANCE);
+    const nowMs = Date.now();
+    let seq = 0;
+    single = await delays(readers, () => t.app.catalogue.ingest(syntheticQuake(seq++, nowMs, 'AKIS', 1000)), PER_INSTANCE);
+  } finally {
+    await t.close();
+  }
+
+  const dir = mkdtempSync(path.join(tmpdir(), 'kaven-bench-streams-'));
+  const tls = selfSignedCertificate(dir);
+  const worker = new Worker(SERVICE_THREAD, { eval: true, workerData: { key: tls.key, cert: tls.cert } });
+  const { port } = (await new Promise((resolve) => worker.once('message', resolve))) as { port: number };
+  const service = {
+    origin: `https://127.0.0.1:${port}`,
+    expect(n: number) {
+      const arrived = new Promise<number>((resolve) => worker.once('message', (m: { at: number }) => resolve(m.at)));
+      worker.postMessage(n);
+      return arrived;
+    },
+  };
+  const pgServer = await startPostgres({ asyncCommit: true });
+  const nats = await startNats();
+  try {
+    const one = await clusterLines(pgServer, nats, 1, service, tls.caFile);
+    const four = await clusterLines(pgServer, nats, 4, service, tls.caFile);
+    const oneName = `cluster, 1 instance behind HAProxy, ${PER_INSTANCE} streams: test alert request to receipt at each stream`;
+    const onePushes = `cluster, 1 instance: network alert to ${SUBSCRIPTIONS} subscriptions, ms per 1000 pushes (1000 / pushes per ms)`;
+    const perThousand = (runs: number[]) => runs.map((ms) => (ms * 1000) / SUBSCRIPTIONS);
+    return [
+      { name: `one server process, ${PER_INSTANCE} streams: ingest to receipt at each stream, ${MESSAGES} events`, samplesMs: single.flat() },
+      { name: `one server process, ${PER_INSTANCE} streams: the 99th percentile of each event's delays (budget 100 ms)`, samplesMs: single.map(p99), budgetMs: 100 },
+      { name: oneName, samplesMs: one.perMessage.flat() },
+      { name: `cluster, 1 instance: the 99th percentile of each alert's delays`, samplesMs: one.perMessage.map(p99) },
+      { name: `cluster, 4 instances behind HAProxy, ${4 * PER_INSTANCE} streams: test alert request to receipt at each stream`, samplesMs: four.perMessage.flat(), baseline: oneName },
+      {
+        name: `cluster, 4 instances: the 99th percentile of each alert's delays (budget: 1 instance's in this run)`,
+        samplesMs: four.perMessage.map(p99),
+        budgetMs: [...one.perMessage.map(p99)].sort((a, b) => a - b)[Math.floor(MESSAGES / 2)]!,
+      },
+      { name: onePushes, samplesMs: perThousand(one.pushRuns) },
+      { name: `cluster, 4 instances: network alert to ${SUBSCRIPTIONS} subscriptions, ms per 1000 pushes`, samplesMs: perThousand(four.pushRuns), baseline: onePushes },
+    ];
+  } finally {
+    await nats.stop();
+    await pgServer.stop();
+    await worker.terminate();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
