@@ -39,7 +39,10 @@ if (token) {
   // The session check as the page's code would send it; the page takes this answer (core/early-check.ts).
   // That code may have run first, as nothing waits for this script: it has asked itself then.
   if (window.kavenSessionCheck !== 'asked') {
-    window.kavenSessionCheck = { token, answer: fetch('/api/me', { headers: { Authorization: `Bearer ${token}` }, cache: 'no-store' }) };
+    const answer = fetch('/api/me', { headers: { Authorization: `Bearer ${token}` }, cache: 'no-store' });
+    // Without a network it fails before the page takes it: not a fault of the page, which reads the failure then.
+    answer.catch(() => undefined);
+    window.kavenSessionCheck = { token, answer };
   }
   // The page asks for these only once the check has answered.
   for (const href of FIRST_LOADS) preload(href, 'preload', 'fetch');

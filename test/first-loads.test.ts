@@ -106,6 +106,24 @@ describe('the first catalogue loads', () => {
     await p.context.close();
   });
 
+  it('leave no error on the page when the early session check fails before the page has taken it', async () => {
+    const session = await signIn(server, 'erken-hata@example.org');
+    const p = await openPage(browser, server, {
+      storage: sessionStorage(session),
+      beforeLoad: async (page) => {
+        await page.route('**/api/me', (route) => route.abort('internetdisconnected'));
+        // The page's code comes after the check has failed.
+        await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+          await new Promise((done) => setTimeout(done, 500));
+          await route.continue();
+        });
+      },
+    });
+    await p.page.waitForSelector('html:not(.starting)');
+    expect(p.errors).toEqual([]);
+    await p.context.close();
+  });
+
   it.each([
     ['no stored session', {}],
     ['a stored value that is no session', { depremAuth: '{kırık' }],
