@@ -37,7 +37,8 @@ export function ensureHaproxy(): string {
 }
 
 /**
- * The configuration: a stream's answer is passed on as it comes (HAProxy buffers no answer), idle for at most
+ * The configuration: a stream's answer is passed on as it comes (HAProxy buffers no answer, and with
+ * `http-no-delay` it no longer asks the kernel to hold a part-sent answer for more, up to 200 ms), idle for at most
  * a minute between the server's heartbeats, and a tunnel may stay for an hour. A connection that an instance
  * refuses goes to another; the client's own address replaces whatever X-Forwarded-For it sent.
  */
@@ -54,6 +55,7 @@ export function balancerConfig(port: number, statsPort: number, instances: reado
     '  timeout server 60s',
     '  timeout tunnel 1h',
     '  timeout http-keep-alive 5s',
+    '  option http-no-delay',
     '  option redispatch',
     '  retries 3',
     'frontend kaven',
