@@ -22,6 +22,8 @@ export interface Balancer {
   port: number;
   /** The connections open to each instance now, by its place in the list (HAProxy's own statistics). */
   connections(): Promise<number[]>;
+  /** The ids of its processes. */
+  pids: number[];
   stop(): Promise<void>;
 }
 
@@ -127,5 +129,5 @@ export async function startBalancer(instances: readonly number[], opts: { port?:
     const current = new Map(csv.split('\n').map((l) => l.split(',')).filter((f) => f[0] === 'instances').map((f) => [f[1], Number(f[4])]));
     return instances.map((_, i) => current.get(`i${i + 1}`) ?? 0);
   };
-  return { url: `http://127.0.0.1:${port}`, port, connections, stop };
+  return { url: `http://127.0.0.1:${port}`, port, connections, pids: procs.flatMap((p) => (p.pid === undefined ? [] : [p.pid])), stop };
 }
