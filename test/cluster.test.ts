@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FeltMap, FeltNews, StreamMessage } from '../core/records.ts';
 import type { Instance } from '../scripts/instances.ts';
 import { startFakePush, type FakePush } from '../server/fake-push.ts';
 import { launchBrowser, openPage, type OpenedPage } from './browser.ts';
@@ -14,8 +15,8 @@ import { fakePushManager, pushDelivery, shown } from './push-helpers.ts';
 
 declare global {
   interface Window {
-    /** Every stream message the page received: its event id and its event's Id. */
-    __streamed?: Array<{ id: string; event: string }>;
+    /** Every stream message the page received: its event id, its event's Id and its text. */
+    __streamed?: Array<{ id: string; event: string; data: string }>;
   }
 }
 
@@ -28,13 +29,22 @@ function noteStream(): void {
       super(url, init);
       this.addEventListener('message', (ev) => {
         const m = /"Id":"([^"]+)"/.exec(String(ev.data));
-        window.__streamed!.push({ id: ev.lastEventId, event: m?.[1] ?? '' });
+        window.__streamed!.push({ id: ev.lastEventId, event: m?.[1] ?? '', data: String(ev.data) });
       });
     }
   };
 }
 
 const streamed = (p: OpenedPage) => p.page.evaluate(() => window.__streamed ?? []);
+
+/** The felt news a page received through its stream. */
+async function feltNews(p: OpenedPage): Promise<FeltNews[]> {
+  const msgs = (await streamed(p)).map((s) => JSON.parse(s.data) as StreamMessage);
+  return msgs.flatMap((m) => (m.Type === 'felt' ? [m.Felt] : []));
+}
+
+/** The felt cells a page draws. */
+const feltCells = (p: OpenedPage) => p.page.locator('.leaflet-felt-pane path').count();
 
 /** A POST of JSON to an instance from a loopback address of our choosing (a client network of its own). */
 function postFrom(base: string, path: string, body: unknown, from: string, token?: string): Promise<{ status: number; body: Record<string, unknown> }> {
@@ -95,6 +105,8 @@ describe('several instances behind one address', () => {
       STREAMS_PER_ADDRESS: '20',
       SUBSCRIPTIONS_PER_ADDRESS_HOUR: '2000',
       CODES_PER_IP_HOUR: '100',
+      SHAKE_YOUNG_ACCOUNT_H: '0',
+      FELT_CLUSTER_ACCOUNTS: '3',
       ...push.env,
     });
     browser = await launchBrowser();
@@ -181,6 +193,49 @@ describe('several instances behind one address', () => {
     expect([await me(a, two), await me(b, two), await me(a, one)]).toEqual([401, 401, 200]);
   });
 
+  it('counts felt reports taken by either instance at once: the cell on pages of both, told once, the same map on both, and out of both when a report moves', async () => {
+    const [a, b] = cluster.instances as [Instance, Instance];
+    const listed = (await (await fetch(`${a.url}/api/events?hours=24`)).json()) as Array<{ Id: string; Place: string }>;
+    const eventId = listed.find((q) => q.Place === 'ONCE-GELEN (MARMARA DENIZI)')!.Id;
+    const onA = await open(a);
+    const onB = await open(b);
+    for (const p of [onA, onB]) {
+      await p.page.check('#chkFelt');
+      await expect.poll(() => p.page.locator('.felt-legend').innerText()).toContain('Henüz hissedilme bildirimi yok.');
+    }
+    const felt = (via: Instance) => fetch(`${via.url}/api/felt?event=${eventId}`).then(async (r) => (await r.json()) as FeltMap);
+    const [one, two, three] = [await cluster.signIn('his1@example.org', a), await cluster.signIn('his2@example.org', b), await cluster.signIn('his3@example.org', a)];
+    // Three accounts in one cell a few km from the epicentre, each from a client network of its own.
+    const feel = (via: Instance, token: string, n: number, at = { Lat: 40.88, Lon: 29.13 }) =>
+      postFrom(via.url, '/api/felt', { EventId: eventId, Level: 4, ...at, FeltUtc: new Date().toISOString(), Comment: null }, `127.0.0.${40 + n}`, token);
+    expect([(await feel(a, one, 1)).status, (await feel(b, two, 2)).status, (await feel(a, three, 3)).status]).toEqual([200, 200, 200]);
+
+    // Within a couple of seconds (news goes out a second after a change) the cell shows on a page of each.
+    for (const p of [onA, onB]) await expect.poll(() => feltCells(p), { timeout: 5000 }).toBe(1);
+    const map = await felt(a);
+    expect(map.features.map((f) => f.properties.count)).toEqual([3]);
+    expect(map.summary.Felt).toBe(3);
+    expect(await felt(b)).toEqual(map);
+    const cell = map.features[0]!.properties.cell;
+    for (const p of [onA, onB]) {
+      await p.page.click(`#list li[data-id="${eventId}"]`);
+      await expect.poll(() => p.page.locator('.e-felt-sum').innerText()).toMatch(/^3 kişi hissetti · en yüksek/);
+    }
+
+    // The second account moves its report 30 km away: the cell leaves both pages and both answers.
+    expect((await feel(b, two, 2, { Lat: 41.1, Lon: 29.35 })).status).toBe(200);
+    for (const p of [onA, onB]) await expect.poll(() => feltCells(p), { timeout: 5000 }).toBe(0);
+    expect((await felt(a)).features).toEqual([]);
+    expect(await felt(b)).toEqual(await felt(a));
+    // Each change was told once, by one instance, to the pages of both; a second teller would have spoken by now.
+    await new Promise((r) => setTimeout(r, 1500));
+    for (const p of [onA, onB]) {
+      const news = await feltNews(p);
+      expect(news.filter((n) => n.Cells.some((c) => c.properties.cell === cell)).length).toBe(1);
+      expect(news.filter((n) => n.Gone.includes(cell)).length).toBe(1);
+    }
+  });
+
   it('sends the page whose instance was killed what went out while it was away, once and in order, through the balancer', { timeout: 90_000 }, async () => {
     const p = await open(cluster);
     await expect.poll(() => p.requests.filter((r) => r === '/api/stream').length).toBe(1);
@@ -262,5 +317,39 @@ describe('several instances behind one address', () => {
     for (const r of [...arrived, arrived[0]!]) await deliver(r.text);
     await expect.poll(async () => (await shown(p.page)).map((n) => n.title)).toEqual(['Küme denemesi']);
     await a.start();
+  });
+  it('makes one felt event of reports without an event split over both instances, which the event listed afterwards takes on both, and holds the felt limit over both', async () => {
+    const [a, b] = cluster.instances as [Instance, Instance];
+    const onA = await open(a);
+    const onB = await open(b);
+    const tokens = [await cluster.signIn('izmir1@example.org', a), await cluster.signIn('izmir2@example.org', b), await cluster.signIn('izmir3@example.org', a)];
+    const feel = (via: Instance, i: number, eventId: string | null = null) =>
+      postFrom(via.url, '/api/felt', { EventId: eventId, Level: 4, Lat: 38.42, Lon: 27.14, FeltUtc: new Date().toISOString(), Comment: null }, `127.0.0.${50 + i}`, tokens[i]);
+    const replies = [await feel(a, 0), await feel(b, 1), await feel(a, 2)];
+    expect(replies.map((r) => [r.status, r.body.EventId])).toEqual([
+      [200, null],
+      [200, null],
+      [200, null],
+    ]);
+    for (const p of [onA, onB]) await expect.poll(() => p.page.locator('#feltNotices').innerText()).toMatch(/^İzmir çevresinde sarsıntı hissedildi — 3 bildirim/);
+
+    feed.lines = [kandilliLine(1, '3.2', 'IZMIR KORFEZI (EGE DENIZI)', 'İlksel', { lat: '38.4000', lon: '27.1000' }), ...feed.lines];
+    let listed: Array<{ Id: string; Place: string }> = [];
+    await expect.poll(async () => (listed = (await (await fetch(`${a.url}/api/events?hours=24`)).json()) as typeof listed).some((q) => q.Place.startsWith('IZMIR KORFEZI')), { timeout: 10_000 }).toBe(true);
+    const eventId = listed.find((q) => q.Place.startsWith('IZMIR KORFEZI'))!.Id;
+    for (const p of [onA, onB]) {
+      await expect.poll(() => p.page.locator('#feltNotices').isHidden()).toBe(true);
+      await p.page.click(`#list li[data-id="${eventId}"]`);
+      await expect.poll(() => p.page.locator('.e-felt-sum').innerText()).toMatch(/^3 kişi hissetti · en yüksek IV/);
+    }
+    for (const p of [onA, onB]) expect((await streamed(p)).filter((s) => s.data.includes('"Type":"feltEvent"')).map((s) => (JSON.parse(s.data) as { FeltEvent: { EventId: string | null } }).FeltEvent.EventId)).toEqual([null, eventId]);
+    const maps = await Promise.all([a, b].map(async (via) => (await (await fetch(`${via.url}/api/felt?event=${eventId}`)).json()) as FeltMap));
+    expect(maps[0]!.features.map((f) => f.properties.count)).toEqual([3]);
+    expect(maps[1]).toEqual(maps[0]);
+
+    // Six reports a minute from one account, whichever instance takes them: its seventh is refused.
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await feel(i % 2 === 0 ? b : a, 0, eventId)).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
   });
 });

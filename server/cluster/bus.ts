@@ -22,6 +22,8 @@ const MINUTE_NS = 60_000_000_000;
 export const STREAMS = {
   /** What goes to the pages of every instance, numbered in one order; kept as long as a page may resume. */
   fanOut: { name: 'KAVEN_FANOUT', subjects: ['kaven.fanout.>'], retention: RetentionPolicy.Limits, storage: StorageType.Memory, max_age: 10 * MINUTE_NS },
+  /** Changes of the events' felt maps, for every instance's own; an instance that starts reads the maps from the database. */
+  felt: { name: 'KAVEN_FELT', subjects: ['kaven.felt.>'], retention: RetentionPolicy.Limits, storage: StorageType.Memory, max_age: 10 * MINUTE_NS },
   /** Pushes to be sent, each taken by one instance and removed once acknowledged; a push is no news after half an hour. */
   push: { name: 'KAVEN_PUSH', subjects: ['kaven.push.jobs'], retention: RetentionPolicy.Workqueue, storage: StorageType.File, max_age: 30 * MINUTE_NS },
 } as const satisfies Record<string, Partial<StreamConfig> & { name: string }>;

@@ -1,6 +1,7 @@
 // Several identical instances behind one address, sharing one PostgreSQL database and one NATS server: the
 // stream's messages go through JetStream to every instance's pages, one instance at a time leads (polls or
-// replays, and holds the state kept in memory) under a lock of the database, and pushes go through a queue.
+// replays, holds the state kept in memory and tells the pages of the felt maps) under a lock of the database,
+// every instance's felt maps take the reports of all, and pushes go through a queue.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { hostname } from 'node:os';
 import { SessionLock } from '../db/session-lock.ts';
@@ -8,6 +9,7 @@ import type { Settings } from '../settings.ts';
 import { openBus, type Bus } from './bus.ts';
 import { ClusterCensus } from './census.ts';
 import { ClusterFanOut } from './fan-out.ts';
+import { ClusterFeltMaps } from './felt-maps.ts';
 import { LeadCalls } from './lead-calls.ts';
 import { PushQueue } from './push-queue.ts';
 
@@ -40,17 +42,21 @@ export function joinCluster(app: FastifyInstance, link: ClusterLink): void {
   app.stream.useCensus(census);
   const pushes = new PushQueue(link.bus, app.push.sender, app.notificationLog, log);
   app.push.sendThrough(pushes);
+  const felt = new ClusterFeltMaps(link.bus, app.felt, log);
+  app.felt.spreadWith(felt);
   const lead = new SessionLock({
     url: app.settings.DATABASE_URL,
     name: LEAD_LOCK,
     everyMs: LEAD_EVERY_MS,
     gained: async () => {
       link.shared.serve();
+      app.felt.tellPages(true);
       await app.catalogue.startSource();
       log.info('this instance leads: it runs the source and holds the shared state');
     },
     lost: async () => {
       await link.shared.unserve();
+      app.felt.tellPages(false);
       await app.catalogue.stopSource();
       log.info('this instance no longer leads');
     },
@@ -59,6 +65,7 @@ export function joinCluster(app: FastifyInstance, link: ClusterLink): void {
   app.addHook('onReady', async () => {
     await fanOut.start();
     await pushes.start();
+    await felt.start();
     lead.start();
     census.start();
   });
@@ -66,6 +73,7 @@ export function joinCluster(app: FastifyInstance, link: ClusterLink): void {
     census.stop();
     await lead.stop();
     await pushes.stop();
+    await felt.stop();
     await fanOut.stop();
   });
   app.addHook('onClose', async () => link.bus.close());

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { createHmac } from 'node:crypto';
-import type { FeltEvent, FeltReport, MyFelt, Quake, StreamMessage } from '../../core/records.ts';
+import type { FeltCell, FeltEvent, FeltReport, MyFelt, Quake, StreamMessage } from '../../core/records.ts';
 import { StoredRateLimit, charge } from '../accounts/limits.ts';
 import type { SessionUser } from '../accounts/sessions.ts';
 import type { Catalogue } from '../catalogue/index.ts';
@@ -12,7 +12,7 @@ import { networkOf } from '../shake/index.ts';
 import { weigh, type WeightRules } from '../shake/trust.ts';
 import type { StreamHub } from '../stream.ts';
 import { roundToCell } from './cells.ts';
-import { EventMap } from './event-map.ts';
+import { EventMap, mapReport, type MapReport, type Replaced, type Touched } from './event-map.ts';
 import { FeltEvents, feltEventRecord } from './felt-events.ts';
 import { FeltStore, type AdminFelt } from './store.ts';
 
@@ -37,7 +37,7 @@ const SAME_SHAKING_MS = 10 * MINUTE_MS;
 const BEFORE_ORIGIN_MS = MINUTE_MS;
 // Changed cells go out together at most this often: a burst of reports is one message per event, not one each.
 const NEWS_MS = 1000;
-// Maps are read again from the database this often, for the reports other server processes took.
+// Maps are read again from the database this often, for what changes no map (a deleted account's reports go).
 const MAP_FRESH_MS = 60_000;
 const MAX_MAPS = 64;
 // Kept answers of `/api/felt` go with the next change of the map, and after this at most.
@@ -61,6 +61,18 @@ const T = {
   account: 'Bu hesaptan çok fazla hissedilme bildirimi geliyor; lütfen biraz bekleyin.',
   network: 'Bu ağ adresinden çok fazla hissedilme bildirimi geliyor; lütfen biraz bekleyin.',
 } as const;
+
+/** A report that now counts on an event's map, in place of the report it replaced there. */
+export interface FeltChange {
+  eventId: string;
+  report: MapReport;
+  replaced: Replaced | null;
+}
+
+/** Carries the changes of the maps of this instance to the `apply` of every instance, this one's included. */
+export interface FeltSpread {
+  send(change: FeltChange): void;
+}
 
 /** Reply of POST `/api/felt`: the event the report counts on (null: not listed yet) and the cell centre kept. */
 export interface FeltReceipt {
@@ -99,8 +111,12 @@ export class FeltService {
   private readonly perNetwork: StoredRateLimit;
   private readonly maps = new Map<string, { map: Promise<EventMap | null>; loadedMs: number; serial: number }>();
   private readonly answers: ReplyCache;
-  private readonly pendingNews = new Set<string>();
+  // Per event, the cells changed since the last news, each with whether readers may have been shown it.
+  private pendingNews = new Map<string, Map<string, boolean>>();
   private readonly told = new Map<string, string>();
+  private spread: FeltSpread | null = null;
+  // Whether this instance tells the pages of the changes: a single server does, of a cluster the leading instance.
+  private tells = true;
   private newsTimer: NodeJS.Timeout | null = null;
   private secret: Promise<Buffer> | null = null;
   private work: Promise<void> = Promise.resolve();
@@ -155,13 +171,14 @@ export class FeltService {
       // One account's reports one after the other, and event-less ones in turn, so that a felt event is made once.
       await this.deps.db.lock(trx, `felt user ${user.id}`, ...(quake ? [] : ['felt events']));
       const saved = await this.store.save(row, SAME_SHAKING_MS, trx);
-      return quake ? null : this.events.cluster(saved.id, trx);
+      return { ...saved, feltEvent: quake ? null : await this.events.cluster(saved.id, trx) };
     });
     if (quake) {
-      map?.put(row);
-      this.scheduleNews(quake.Id);
-    } else if (made) {
-      this.deps.stream.broadcast({ Type: 'feltEvent', FeltEvent: feltEventRecord(made) });
+      const change = { eventId: quake.Id, report: mapReport({ ...row, id: made.id }), replaced: made.replaced ? { id: made.replaced.id, cell: made.replaced.cell } : null };
+      this.note(quake.Id, map?.put(change.report, change.replaced) ?? []);
+      this.spread?.send(change);
+    } else if (made.feltEvent) {
+      this.deps.stream.broadcast({ Type: 'feltEvent', FeltEvent: feltEventRecord(made.feltEvent) });
     }
     return { EventId: quake?.Id ?? null, Lat: at.lat, Lon: at.lon };
   }
@@ -212,7 +229,31 @@ export class FeltService {
     await this.work;
   }
 
-  /** Stops following the stream and sends the news still waiting. */
+  /**
+   * Makes this instance one of a cluster: the changes of its maps go through `spread` to every instance's,
+   * and it tells the pages of them only while `tellPages` says so.
+   */
+  spreadWith(spread: FeltSpread): void {
+    this.spread = spread;
+    this.tells = false;
+  }
+
+  /** Whether this instance tells the pages of every instance what changed on the maps (it leads). */
+  tellPages(tells: boolean): void {
+    this.tells = tells;
+  }
+
+  /**
+   * Puts a change that an instance of the cluster made into this one's map of the event: one held here, and
+   * at the instance that tells the pages any, read from the database where it is not held.
+   */
+  async apply(change: FeltChange): Promise<void> {
+    const map = this.tells ? this.mapOf(change.eventId) : this.maps.get(change.eventId)?.map;
+    const touched = (await map?.catch(() => null))?.take(change.report, change.replaced);
+    if (touched) this.note(change.eventId, touched);
+  }
+
+  /** Stops following the stream; news still waiting is dropped with the streams it was for. */
   close(): void {
     this.stopListening();
     if (this.newsTimer) clearTimeout(this.newsTimer);
@@ -247,8 +288,12 @@ export class FeltService {
     if (moved.length === 0) return;
     // A member's later report on the event itself stays; the store dropped the older of the two.
     const kept = new Map((await this.store.ofEvent(q.Id)).map((r) => [r.userId, r]));
-    for (const r of moved) if (kept.get(r.userId)?.id === r.id) map?.put(r);
-    this.scheduleNews(q.Id);
+    for (const r of moved) {
+      if (kept.get(r.userId)?.id !== r.id) continue;
+      const change = { eventId: q.Id, report: mapReport(r), replaced: map?.held(r.userId) ?? null };
+      this.note(q.Id, map?.put(change.report, change.replaced) ?? []);
+      this.spread?.send(change);
+    }
     for (const e of joined) this.deps.stream.broadcast({ Type: 'feltEvent', FeltEvent: feltEventRecord(e) });
   }
 
@@ -274,27 +319,39 @@ export class FeltService {
     return map;
   }
 
-  private scheduleNews(eventId: string): void {
-    this.pendingNews.add(eventId);
+  // Notes the cells a change touched for the next news: a cell may have been shown when it was public at its
+  // first change since the last news, or when a change came whose state before is not known.
+  private note(eventId: string, touched: readonly Touched[]): void {
+    const cells = this.pendingNews.get(eventId) ?? new Map<string, boolean>();
+    for (const t of touched) cells.set(t.cell, (cells.get(t.cell) ?? t.before === 'public') || t.before === 'unknown');
+    this.pendingNews.set(eventId, cells);
     this.newsTimer ??= setTimeout(() => void this.sendNews(), NEWS_MS);
     this.newsTimer.unref();
   }
 
   // One message per event with news: its changed public cells, the cells no longer public, and the summary.
+  // Read off the map as it is now, which may have been read again from the database since the changes.
   private async sendNews(): Promise<void> {
     this.newsTimer = null;
-    const events = [...this.pendingNews];
-    this.pendingNews.clear();
-    for (const eventId of events) {
+    const pending = this.pendingNews;
+    this.pendingNews = new Map();
+    if (!this.tells) return;
+    for (const [eventId, touched] of pending) {
       const map = await this.mapOf(eventId).catch(() => null);
       if (!map) continue;
-      const news = map.news();
+      const cells: FeltCell[] = [];
+      const gone: string[] = [];
+      for (const [cell, shown] of touched) {
+        const figures = map.publicCell(cell);
+        if (figures) cells.push(figures);
+        else if (shown) gone.push(cell);
+      }
       const summary = map.summary();
       const text = JSON.stringify(summary);
-      if ((!news || (news.cells.length === 0 && news.gone.length === 0)) && this.told.get(eventId) === text) continue;
+      if (cells.length === 0 && gone.length === 0 && this.told.get(eventId) === text) continue;
       this.told.set(eventId, text);
       while (this.told.size > MAX_MAPS) this.told.delete(this.told.keys().next().value!);
-      this.deps.stream.broadcast({ Type: 'felt', Felt: { EventId: eventId, Cells: news?.cells ?? [], Gone: news?.gone ?? [], Summary: summary } });
+      this.deps.stream.broadcast({ Type: 'felt', Felt: { EventId: eventId, Cells: cells, Gone: gone, Summary: summary } });
     }
   }
 }

@@ -151,6 +151,16 @@ describe('the felt map of an event', () => {
     expect((await feltMap()).features).toEqual([]);
   });
 
+  it('tells open pages of a change though the map was read again from the database before the news went out', async () => {
+    t = await bootApp();
+    const messages = await listen(t.app);
+    await t.app.catalogue.ingest(QUAKE);
+    for (const token of await members(3)) expect((await t.post('/api/felt', report(), { token })).status).toBe(200);
+    // A minute passes within the second the news waits: the map is read again, holding the public cell already.
+    t.advance(61_000);
+    await expect.poll(() => messages.filter((m) => m.Type === 'felt').at(-1), NEWS_WAIT).toMatchObject({ Felt: { Cells: [{ properties: { count: 3 } }], Gone: [] } });
+  });
+
   it('answers an unknown event with 404 and refuses a member past the limit per minute', async () => {
     t = await bootApp({ FELT_REPORTS_PER_ACCOUNT_MIN: '2' });
     await t.app.catalogue.ingest(QUAKE);
