@@ -25,13 +25,12 @@ parentPort.on('message', ({ fds, bytes, written, done }) => {
 });
 `;
 
-/** Fewer sockets than this per thread are written here alone: handing a share over costs more than it saves. */
-export const PER_THREAD = 500;
-// A helper that has not answered by then is taken for lost (it never is in practice: its writes never block).
-const WAIT_MS = 10_000;
-
-/** Helper threads for the streams of a process: one for each further core, three at most. */
-export const HELPERS = Math.max(0, Math.min(3, availableParallelism() - 1));
+// Fewer sockets than this per thread are written here alone: handing a share over costs more than it saves.
+const PER_THREAD = 500;
+// A helper that has not answered by then is taken for lost (a share takes it tens of milliseconds: its writes never block).
+const WAIT_MS = 2_000;
+// Helper threads for the streams of a process: one for each further core, three at most.
+const HELPERS = Math.max(0, Math.min(3, availableParallelism() - 1));
 
 // A socket's file descriptor, where it has one of its own that takes plain bytes (not TLS, nothing queued).
 function descriptor(socket: Socket): number | null {
@@ -115,6 +114,11 @@ export class StreamWriters {
     while (threads.length < helpers) {
       const thread = new Worker(THREAD, { eval: true });
       thread.unref();
+      // A helper that stopped by itself is not trusted again: from then on this thread writes alone.
+      thread.on('error', () => (this.broken = true));
+      thread.on('exit', () => {
+        if (this.threads?.includes(thread)) this.broken = true;
+      });
       threads.push(thread);
     }
     return threads;
