@@ -22,6 +22,8 @@ export interface Balancer {
   port: number;
   /** The connections open to each instance now, by its place in the list (HAProxy's own statistics). */
   connections(): Promise<number[]>;
+  /** The ids of its processes. */
+  pids: number[];
   stop(): Promise<void>;
 }
 
@@ -37,7 +39,8 @@ export function ensureHaproxy(): string {
 }
 
 /**
- * The configuration: a stream's answer is passed on as it comes (HAProxy buffers no answer), idle for at most
+ * The configuration: a stream's answer is passed on as it comes (HAProxy buffers no answer, and with
+ * `http-no-delay` it no longer asks the kernel to hold a part-sent answer for more, up to 200 ms), idle for at most
  * a minute between the server's heartbeats, and a tunnel may stay for an hour. A connection that an instance
  * refuses goes to another; the client's own address replaces whatever X-Forwarded-For it sent.
  */
@@ -54,6 +57,7 @@ export function balancerConfig(port: number, statsPort: number, instances: reado
     '  timeout server 60s',
     '  timeout tunnel 1h',
     '  timeout http-keep-alive 5s',
+    '  option http-no-delay',
     '  option redispatch',
     '  retries 3',
     'frontend kaven',
@@ -125,5 +129,5 @@ export async function startBalancer(instances: readonly number[], opts: { port?:
     const current = new Map(csv.split('\n').map((l) => l.split(',')).filter((f) => f[0] === 'instances').map((f) => [f[1], Number(f[4])]));
     return instances.map((_, i) => current.get(`i${i + 1}`) ?? 0);
   };
-  return { url: `http://127.0.0.1:${port}`, port, connections, stop };
+  return { url: `http://127.0.0.1:${port}`, port, connections, pids: procs.flatMap((p) => (p.pid === undefined ? [] : [p.pid])), stop };
 }

@@ -27,6 +27,8 @@ export interface Instance {
   output(): string;
   /** Whether it said that it leads (runs the source), and has not stopped. */
   leads(): boolean;
+  /** Its process id while it runs. */
+  pid(): number | undefined;
 }
 
 /** A running cluster. */
@@ -112,6 +114,7 @@ function instance(n: number, port: number, dataDir: string, env: Record<string, 
     stop: () => exit('SIGTERM'),
     output: () => out,
     leads: () => leads,
+    pid: () => proc?.pid,
   };
 }
 

@@ -138,6 +138,18 @@ describe('GET /api/stream', () => {
     await expect.poll(() => reader.messages.flatMap((m) => (m.Type === 'new' ? [m.Quake.Id] : [])).at(-1)).toBe('s1000');
   });
 
+  it('gives a thousand streams every message in order, written by several threads at once', async () => {
+    const base = await listening({ STREAMS_PER_ADDRESS: '1000', CONNECTIONS_PER_ADDRESS: '1100' });
+    const readers: Reader[] = [];
+    for (let i = 0; i < 1000; i += 100) readers.push(...(await Promise.all(Array.from({ length: 100 }, () => connect(base, '127.0.0.1')))));
+    await expect.poll(() => t!.app.stream.size).toBe(1000);
+    for (let n = 1; n <= 3; n++) await t!.app.catalogue.ingest(quake(n));
+    const got = (r: Reader) => r.messages.map((m) => (m.Type === 'new' ? m.Quake.Id : '')).join(' ');
+    await expect.poll(() => readers.filter((r) => got(r) === 's1 s2 s3').length, { timeout: 15_000 }).toBe(1000);
+    const [epoch, start] = readers[0]!.ids[0]!.split('-');
+    expect(new Set(readers.map((r) => r.ids.join(' ')))).toEqual(new Set([[0, 1, 2, 3].map((n) => `${epoch}-${Number(start) + n}`).join(' ')]));
+  }, 30_000);
+
   it('numbers every message and sends a page that comes back with the last number it got what it missed, once and in order', async () => {
     const base = await listening();
     const first = await connect(base, '127.0.0.1');

@@ -1,8 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { StreamMessage } from '../core/records.ts';
 import { networkOf } from './shake/address.ts';
 import { eventId, RecentMessages, resumeFrom } from './stream-window.ts';
+import { StreamWriters } from './stream-writers.ts';
 
 const HEARTBEAT_MS = 15_000;
 const RETRY_MS = 5_000;
@@ -72,6 +74,7 @@ export class StreamHub {
   // Streams that came back with a number this instance has not sent yet: nothing up to it goes to them again.
   private readonly ahead = new Map<ServerResponse, number>();
   private readonly recent: RecentMessages;
+  private readonly writers = new StreamWriters();
   private readonly timer: NodeJS.Timeout;
   private pending: Pending[] = [];
   private fanOut: FanOut | null = null;
@@ -146,6 +149,7 @@ export class StreamHub {
     if (resume.kind === 'replay') res.write(this.recent.after(resume.after));
     else if (resume.kind === 'ahead') this.ahead.set(res, resume.after);
     this.clients.add(res);
+    this.writers.prepare(this.clients.size);
     const mine = this.perNetwork.get(network) ?? new Set<ServerResponse>();
     mine.add(res);
     this.perNetwork.set(network, mine);
@@ -200,6 +204,7 @@ export class StreamHub {
   /** Ends every open connection and stops the heartbeat. */
   close(): void {
     clearInterval(this.timer);
+    this.writers.close();
     this.pending = [];
     for (const res of this.clients) res.end();
     this.clients.clear();
@@ -245,6 +250,7 @@ export class StreamHub {
     const chunk = pending.length === 1 ? pending[0]!.bytes : Buffer.concat(pending.map((p) => p.bytes));
     // Framed once for all: a write straight to each socket costs a fraction of the response's own.
     const framed = chunked(chunk);
+    const sockets: Socket[] = [];
     for (const res of this.clients) {
       const socket = res.socket;
       if (!socket || socket.writableLength > MAX_BACKLOG) {
@@ -255,8 +261,10 @@ export class StreamHub {
       }
       const after = this.ahead.get(res);
       if (after !== undefined) this.writeAfter(res, after, pending);
-      else socket.write(res.chunkedEncoding ? framed : chunk);
+      else if (res.chunkedEncoding) sockets.push(socket);
+      else socket.write(chunk);
     }
+    this.writers.write(sockets, framed);
   }
 
   // A stream that is ahead of this instance gets only the messages past its number (and the heartbeats).

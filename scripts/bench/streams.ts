@@ -1,6 +1,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -22,8 +22,10 @@ import { startPostgres, type LocalPostgres } from '../postgres.ts';
 //   addresses: 20 test alerts, each timed from the request until each stream has it;
 // - a network alert to 10 000 subscriptions on a loopback push service, with one instance and with four:
 //   until the last push arrived, as pushes per second.
-// The readers run in processes of their own (10 000 streams each at most, an open-file limit's worth), so that
-// reading does not hold up the server.
+// The readers run in processes of their own, 2500 streams each: four for 10 000 streams give the figures that ten
+// or twenty give, so the readers do not hold up the server (one process for all 10 000 would: it triples the p99). On one machine the instances, HAProxy
+// and the readers share its cores: the CPU time all of them spend per message and 1000 streams shows whether four
+// instances cost per stream what one costs, apart from the cores they wait for.
 
 const PER_INSTANCE = 10_000;
 const PER_READER = 2_500;
@@ -38,6 +40,17 @@ const sources = Array.from({ length: SOURCES }, (_, i) => `127.0.${1 + Math.floo
 interface Readers {
   /** Each stream's arrival times, in the order of the messages. */
   arrivals(): Promise<number[][]>;
+  pids: number[];
+}
+
+// The CPU time the processes have spent so far, threads included (Linux counts it in hundredths of a second).
+function cpuMs(pids: readonly number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    ticks += Number(fields[11]) + Number(fields[12]);
+  }
+  return ticks * 10;
 }
 
 async function openReaders(url: string, total: number): Promise<Readers> {
@@ -54,6 +67,7 @@ async function openReaders(url: string, total: number): Promise<Readers> {
   const open = counts.reduce((s, c) => s + c.open, 0);
   if (open !== total) throw new Error(`${open} of ${total} streams opened`);
   return {
+    pids: procs.flatMap((p) => (p.pid === undefined ? [] : [p.pid])),
     async arrivals() {
       const all = await Promise.all(
         procs.map(
@@ -69,23 +83,28 @@ async function openReaders(url: string, total: number): Promise<Readers> {
   };
 }
 
-// Sends the messages one after the other and returns, per message, the delays until each stream had it.
-async function delays(readers: Readers, send: () => Promise<unknown>, streams: number): Promise<number[][]> {
+// Sends the messages one after the other and returns, per message, the delays until each stream had it, and
+// the CPU time the processes `pids` spent from its sending until the next.
+async function delays(readers: Readers, send: () => Promise<unknown>, streams: number, pids: readonly number[] = []): Promise<{ perMessage: number[][]; cpu: number[] }> {
   const sentAt: number[] = [];
+  const cpu: number[] = [];
   for (let i = 0; i < MESSAGES; i++) {
+    const before = cpuMs(pids);
     sentAt.push(clock());
     await send();
     await new Promise((r) => setTimeout(r, 250));
+    cpu.push(cpuMs(pids) - before);
   }
   await new Promise((r) => setTimeout(r, 2000));
   const arrivals = await readers.arrivals();
   if (arrivals.length !== streams) throw new Error(`${arrivals.length} of ${streams} streams reported`);
-  return sentAt.map((t, i) => {
+  const perMessage = sentAt.map((t, i) => {
     const d = arrivals.map((a) => a[i]);
     const missing = d.filter((x) => x === undefined).length;
     if (missing > 0) throw new Error(`message ${i} reached ${streams - missing} of ${streams} streams`);
     return d.map((x) => x! - t);
   });
+  return { perMessage, cpu };
 }
 
 async function database(server: LocalPostgres): Promise<string> {
@@ -146,7 +165,8 @@ async function clusterLines(pgServer: LocalPostgres, nats: LocalNats, instances:
     const alert = () => fetch(`${c.instances[0]!.url}/api/admin/test-alert`, { method: 'POST', headers, body: JSON.stringify({ Title: 'ölçüm', Body: 'ölçüm' }) });
     const streams = instances * PER_INSTANCE;
     const readers = await openReaders(`${c.url}/api/stream`, streams);
-    const perMessage = await delays(readers, alert, streams);
+    const pids = [...c.instances.flatMap((i) => i.pid() ?? []), ...c.balancer.pids, ...readers.pids];
+    const { perMessage, cpu } = await delays(readers, alert, streams, pids);
 
     // Every subscription with valid keys of one browser: encrypting for one costs as much as for another.
     const ecdh = createECDH('prime256v1');
@@ -167,7 +187,7 @@ async function clusterLines(pgServer: LocalPostgres, nats: LocalNats, instances:
       const at = await arrived;
       if (r > 0) pushRuns.push(at - t0);
     }
-    return { perMessage, pushRuns };
+    return { perMessage, cpuPerThousand: cpu.map((ms) => (ms * 1000) / streams), pushRuns };
   } finally {
     await c.stop();
   }
@@ -182,7 +202,7 @@ export default async function streams(): Promise<BenchResult[]> {
     const readers = await openReaders(`${base}/api/stream`, PER_INSTANCE);
     const nowMs = Date.now();
     let seq = 0;
-    single = await delays(readers, () => t.app.catalogue.ingest(syntheticQuake(seq++, nowMs, 'AKIS', 1000)), PER_INSTANCE);
+    single = (await delays(readers, () => t.app.catalogue.ingest(syntheticQuake(seq++, nowMs, 'AKIS', 1000)), PER_INSTANCE)).perMessage;
   } finally {
     await t.close();
   }
@@ -205,6 +225,7 @@ export default async function streams(): Promise<BenchResult[]> {
     const one = await clusterLines(pgServer, nats, 1, service, tls.caFile);
     const four = await clusterLines(pgServer, nats, 4, service, tls.caFile);
     const oneName = `cluster, 1 instance behind HAProxy, ${PER_INSTANCE} streams: test alert request to receipt at each stream`;
+    const oneCpu = `cluster, 1 instance: CPU time of the instance, HAProxy and the readers per alert and 1000 streams`;
     const onePushes = `cluster, 1 instance: network alert to ${SUBSCRIPTIONS} subscriptions, ms per 1000 pushes (1000 / pushes per ms)`;
     const perThousand = (runs: number[]) => runs.map((ms) => (ms * 1000) / SUBSCRIPTIONS);
     return [
@@ -218,6 +239,8 @@ export default async function streams(): Promise<BenchResult[]> {
         samplesMs: four.perMessage.map(p99),
         budgetMs: [...one.perMessage.map(p99)].sort((a, b) => a - b)[Math.floor(MESSAGES / 2)]!,
       },
+      { name: oneCpu, samplesMs: one.cpuPerThousand },
+      { name: `cluster, 4 instances: CPU time of the instances, HAProxy and the readers per alert and 1000 streams`, samplesMs: four.cpuPerThousand, baseline: oneCpu },
       { name: onePushes, samplesMs: perThousand(one.pushRuns) },
       { name: `cluster, 4 instances: network alert to ${SUBSCRIPTIONS} subscriptions, ms per 1000 pushes`, samplesMs: perThousand(four.pushRuns), baseline: onePushes },
     ];
