@@ -25,6 +25,13 @@ let shownMode = state.mode;
 // The row of the event whose sheet is open stays marked.
 let selected: string | null = null;
 
+// The arrival tint marks the rows of the events that the latest stream messages brought, until messages
+// bring others: it comes and goes with an update of the list, in no frame of its own.
+let arrived = new Set<string>();
+// Marked since the list was last drawn.
+let arriving = new Set<string>();
+let tinted = new Set<HTMLLIElement>();
+
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
   e.className = cls;
@@ -56,7 +63,8 @@ export function renderList(view: readonly Quake[]): void {
   const reuse = shownMode === state.mode ? shown : new Map<string, Shown>();
   const next = new Map<string, Shown>();
   const rows: HTMLLIElement[] = [];
-  for (const q of view.slice(0, LIST_ROWS)) {
+  for (let i = 0; i < Math.min(view.length, LIST_ROWS); i++) {
+    const q = view[i]!;
     const old = reuse.get(q.Id);
     // A second record with a known Id gets a row of its own, outside the cache.
     const li = old && !next.has(q.Id) && sameQuake(old.q, q) ? old.li : row(q);
@@ -67,9 +75,8 @@ export function renderList(view: readonly Quake[]): void {
     [byId('listTop'), rows.slice(0, TOP_ROWS)],
     [byId('listRest'), rows.slice(TOP_ROWS)],
   ];
-  // Rows that go leave first, so that a replaced row does not push every row after it out and back in:
-  // a moved row would also start its arrival highlight again. (The one row that passes into the rest is
-  // moved all the same, out of view.)
+  // Rows that go leave first, so that a replaced row does not push every row after it out and back in.
+  // (The one row that passes into the rest is moved all the same, out of view.)
   for (const [part, want] of parts) {
     const wanted = new Set(want);
     for (const li of [...part.children]) if (!wanted.has(li as HTMLLIElement)) li.remove();
@@ -81,8 +88,27 @@ export function renderList(view: readonly Quake[]): void {
       else part.insertBefore(li, cur);
     }
   }
+  // Twelve rows fill the list's height on every screen.
+  byId('list').classList.toggle('full', rows.length > TOP_ROWS);
   shown = next;
   shownMode = state.mode;
+  tint();
+}
+
+// Gives the rows of the latest arrivals the tint and takes it off every other row.
+function tint(): void {
+  if (arriving.size > 0) {
+    arrived = arriving;
+    arriving = new Set();
+  }
+  const want = new Set<HTMLLIElement>();
+  for (const id of arrived) {
+    const li = shown.get(id)?.li;
+    if (li) want.add(li);
+  }
+  for (const li of tinted) if (!want.has(li)) li.classList.remove('arrive');
+  for (const li of want) if (!tinted.has(li)) li.classList.add('arrive');
+  tinted = want;
 }
 
 function select(li: HTMLLIElement, on: boolean): void {
@@ -100,11 +126,10 @@ export function markRow(id: string | null): void {
   if (li) select(li, true);
 }
 
-/** Gives the row of a newly arrived or revised event the arrival highlight (a fading red tint), when that row is shown. */
+/**
+ * Gives the row of a newly arrived or revised event the arrival highlight, a red tint, from the next drawing
+ * of the list until a later message brings other events.
+ */
 export function flashRow(id: string): void {
-  const li = shown.get(id)?.li;
-  if (!li) return;
-  li.classList.add('arrive');
-  // A faded tint left in place would keep its own compositor layer for as long as the row is shown.
-  li.addEventListener('animationend', () => li.classList.remove('arrive'), { once: true });
+  arriving.add(id);
 }

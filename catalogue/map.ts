@@ -35,10 +35,13 @@ function addTilesOnceShown(m: L.Map, tiles: L.TileLayer): void {
   const watch = new ResizeObserver(() => {
     if (area.clientWidth === 0 || area.clientHeight === 0) return;
     watch.disconnect();
-    m.invalidateSize();
-    tiles.addTo(m);
-    // After the tiles, so that its credit follows theirs; like them, not fetched for a map nobody sees.
-    void addBaseMap(m);
+    // After the frame that first shows the page, which then holds the list rather than a map being made.
+    setTimeout(() => {
+      m.invalidateSize();
+      tiles.addTo(m);
+      // After the tiles, so that its credit follows theirs; like them, not fetched for a map nobody sees.
+      void addBaseMap(m);
+    }, 0);
   });
   watch.observe(area);
 }

@@ -17,8 +17,11 @@ export const MAX_MARKERS = 1000;
 interface Shown {
   q: Quake;
   m: L.CircleMarker;
+  // The drawing that last found the event in `view`.
+  seen: number;
 }
-let shown = new Map<string, Shown>();
+const shown = new Map<string, Shown>();
+let drawing = 0;
 const events = new WeakMap<L.Layer, Quake>();
 let popup: L.Popup | null = null;
 
@@ -71,25 +74,32 @@ export function bindMarkerTaps(): void {
 
 /** Shows one circle marker per event for the first 1000 of `view`, on the canvas renderer; newer events lie on top. */
 export function drawMarkers(view: readonly Quake[]): void {
-  const next = new Map<string, Shown>();
+  drawing += 1;
   const added: L.CircleMarker[] = [];
-  // Oldest first, so that the canvas draws the newest last, on top.
-  for (const q of view.slice(0, MAX_MARKERS).reverse()) {
-    // The same event twice would leave its first marker behind, unreachable for the next redraw.
-    if (next.has(q.Id)) continue;
+  // Oldest first, so that the canvas draws the newest last, on top. Nothing is copied: a stream message
+  // goes through a thousand markers to change two.
+  for (let i = Math.min(view.length, MAX_MARKERS) - 1; i >= 0; i--) {
+    const q = view[i]!;
     const kept = shown.get(q.Id);
+    // The same event twice would leave its first marker behind, unreachable for the next redraw.
+    if (kept?.seen === drawing) continue;
     if (kept && sameQuake(kept.q, q)) {
-      shown.delete(q.Id);
-      next.set(q.Id, kept);
-    } else {
-      const m = marker(q);
-      next.set(q.Id, { q, m });
-      added.push(m);
+      kept.seen = drawing;
+      continue;
     }
+    if (kept) markers.removeLayer(kept.m);
+    const m = marker(q);
+    shown.set(q.Id, { q, m, seen: drawing });
+    added.push(m);
   }
-  for (const gone of shown.values()) markers.removeLayer(gone.m);
+  // Not `for…of`: code that runs once a message stays unoptimised, and there each step of that loop leaves
+  // garbage for the collector.
+  shown.forEach((gone, id) => {
+    if (gone.seen === drawing) return;
+    markers.removeLayer(gone.m);
+    shown.delete(id);
+  });
   for (const m of added) markers.addLayer(m);
-  shown = next;
 }
 
 /** Draws the markers' changes now rather than in the next animation frame: for a drawing made inside a frame. */

@@ -1,4 +1,6 @@
-import { inFrameAfterNext } from '../core/frames.ts';
+import { listDrawn } from '../core/first-list.ts';
+import { inNextFrame } from '../core/frames.ts';
+import { ops } from '../core/ops.ts';
 import { state } from '../core/state.ts';
 import { renderList } from './list.ts';
 import { onMap } from './on-map.ts';
@@ -6,24 +8,40 @@ import { onMap } from './on-map.ts';
 /** Rebuilds the event list and the markers from `view`. */
 export function render(): void {
   renderList(state.view);
+  listDrawn();
   const view = state.view;
   onMap('markers', (m) => m.drawMarkers(view));
 }
 
-// Called from a frame's callbacks: the canvas is redrawn in that frame, not asked for in the next.
-function drawMarkersNow(): void {
+// A swarm of messages updates the list and the map at most this often; a message after a quiet spell shows
+// in the next frame.
+const SWARM_MS = 250;
+let lastShown = -Infinity;
+let asked = false;
+
+// Runs among a frame's callbacks: the canvas is redrawn in that frame, not asked for in the next, and the
+// charts measure the list as laid out for that frame.
+function renderInFrame(): void {
+  asked = false;
+  lastShown = performance.now();
+  renderList(state.view);
   const view = state.view;
   onMap('markers', (m) => {
     m.drawMarkers(view);
     m.flushMarkers();
   });
+  ops.renderCharts();
 }
 
 /**
- * The list at once and the markers a frame later, from `view` as it is then: the frame of a stream message
- * lays out and paints the list alone, the next one redraws the markers, once for a burst of messages.
+ * The list, the markers and the charts from `view` as it is then: in the next frame, or in a swarm of
+ * stream messages once a quarter of a second has passed since the last update. However many messages come
+ * meanwhile, each is updated once.
  */
 export function renderSoon(): void {
-  renderList(state.view);
-  inFrameAfterNext(drawMarkersNow);
+  if (asked) return;
+  asked = true;
+  const wait = lastShown + SWARM_MS - performance.now();
+  if (wait <= 0) inNextFrame(renderInFrame);
+  else setTimeout(() => inNextFrame(renderInFrame), wait);
 }

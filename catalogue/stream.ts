@@ -38,10 +38,8 @@ export function handleStreamData(data: string): void {
   if (!mergeQuake(state.live, msg.Type, msg.Quake, filter)) return;
   if (state.mode !== 'live') return;
   state.view = state.live;
-  renderSoon();
-  // Before the charts, which measure their card: every change to the list is then laid out once.
   flashRow(msg.Quake.Id);
-  ops.renderCharts();
+  renderSoon();
 }
 
 function connect(): void {

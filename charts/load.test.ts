@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state.ts';
 
-const drawn = vi.hoisted(() => ({ charts: 0, view3d: 0, during3d: () => undefined as void }));
+const drawn = vi.hoisted(() => ({ charts: 0, view3d: 0, during3d: () => undefined as void, offTab: false }));
 vi.mock('./draw.ts', () => ({
   renderCharts: () => void (drawn.charts += 1),
   draw3DNow: () => {
@@ -19,7 +19,8 @@ describe('the charts before and after their code arrives', () => {
   beforeEach(() => {
     frames = [];
     vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
-    vi.stubGlobal('document', { getElementById: () => ({ clientWidth: 400 }) });
+    drawn.offTab = false;
+    vi.stubGlobal('document', { getElementById: () => ({ clientWidth: 400, closest: () => (drawn.offTab ? {} : null) }) });
   });
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -39,6 +40,23 @@ describe('the charts before and after their code arrives', () => {
     expect(drawn.charts).toBe(1);
     renderCharts();
     expect(drawn.charts).toBe(2);
+  });
+
+  it("draws nothing while the charts' tab is not shown, and again once it is", async () => {
+    state.range = { t0: 0, t1: 1 };
+    drawn.offTab = true;
+    const before = drawn.charts;
+    renderCharts();
+    await vi.dynamicImportSettled();
+    expect(drawn.charts).toBe(before);
+    drawn.offTab = false;
+    renderCharts();
+    await vi.dynamicImportSettled();
+    await Promise.resolve();
+    expect(drawn.charts).toBe(before + 1);
+    drawn.offTab = true;
+    renderCharts();
+    expect(drawn.charts).toBe(before + 1);
   });
 
   it('coalesces 3D requests into one drawing per frame; a request while drawing asks for one more frame', async () => {

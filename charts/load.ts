@@ -23,11 +23,13 @@ function loadDrawing(): Promise<Drawing> {
 }
 
 /**
- * Redraws the charts. Until the drawing code is there nothing is drawn before a first load nor while the
- * charts are hidden (a tab switch redraws them); a call meanwhile waits for the code, and calls that
+ * Redraws the charts. Nothing is drawn while the charts' tab is not shown (showing it redraws them), nor,
+ * until the drawing code is there, before a first load; a call meanwhile waits for the code, and calls that
  * arrive while it loads make one drawing.
  */
 export function renderCharts(): void {
+  // Read from the markup, not the layout: a stream message on another tab must not lay out the page.
+  if (byId('chartTime').closest('.off-tab')) return;
   if (drawing) {
     drawing.renderCharts();
     return;

@@ -33,6 +33,8 @@ export interface CallOptions {
   unlessTag?: string;
   /** Take a successful (2xx) answer's body as plain text: `body` is then that text. */
   text?: boolean;
+  /** The answer to this very call, already asked for elsewhere: it is read instead of asking again. */
+  sent?: Promise<Response>;
 }
 
 /** The header `Authorization: Bearer <token>` while a session exists, else nothing. */
@@ -66,15 +68,17 @@ async function call(method: 'GET' | 'POST', address: string, body: unknown, opts
   let res: Response;
   let text: string;
   let tag: string | undefined;
+  // A call asked for elsewhere is not stopped by the timer, only no longer waited for.
+  const late = new Promise<never>((_, fail) => abort.signal.addEventListener('abort', () => fail(new Error('timeout'))));
   try {
-    res = await fetch(address, init);
+    res = await Promise.race([opts.sent ?? fetch(address, init), late]);
     tag = res.headers.get('ETag') ?? undefined;
     if ((ask && res.status === 304) || (res.ok && tag !== undefined && tag === opts.unlessTag)) {
       // Reading, decoding and parsing a large answer the page already shows costs more than the request.
       void res.body?.cancel().catch(() => undefined);
       return { kind: 'same', status: res.status };
     }
-    text = await res.text();
+    text = await Promise.race([res.text(), late]);
   } catch {
     return { kind: 'none' };
   } finally {

@@ -65,23 +65,21 @@ export function shortest(n: number): string {
   return n < 0 && text !== '0' ? `-${text}` : text;
 }
 
-type TimeParts = Partial<Record<Intl.DateTimeFormatPartTypes, string>>;
+interface TimeParts {
+  day: string;
+  month: string;
+  year: string;
+  hour: string;
+  minute: string;
+}
 
-let timeFormat: Intl.DateTimeFormat | null = null;
+const two = (n: number): string => String(n).padStart(2, '0');
 
-// Made on first use, so it follows the device's time zone as the page finds it.
+// From the date's own reading of the device's clock, not a locale's format: making the first of those costs
+// a slow phone a tenth of a second, on the way to the first row.
 function partsOf(ms: number): TimeParts {
-  timeFormat ??= new Intl.DateTimeFormat('tr-TR', {
-    day: '2-digit',
-    month: '2-digit',
-    year: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
-  const out: TimeParts = {};
-  for (const p of timeFormat.formatToParts(ms)) out[p.type] = p.value;
-  return out;
+  const d = new Date(ms);
+  return { day: two(d.getDate()), month: two(d.getMonth() + 1), year: two(d.getFullYear() % 100), hour: two(d.getHours()), minute: two(d.getMinutes()) };
 }
 
 /** A back-end time in the device's zone: "dd.MM HH:mm" in live mode, "dd.MM.yy HH:mm" in history mode; "" when unreadable. */

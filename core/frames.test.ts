@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { inFrameAfterNext } from './frames.ts';
+import { inNextFrame } from './frames.ts';
 
 // Frames by hand: each `frame()` runs the callbacks asked for before it, as the browser does.
 let queued: Array<() => void> = [];
@@ -9,7 +9,7 @@ function frame(): void {
   for (const cb of due) cb();
 }
 
-describe('inFrameAfterNext', () => {
+describe('inNextFrame', () => {
   beforeEach(() => {
     queued = [];
     vi.stubGlobal('requestAnimationFrame', (cb: () => void) => queued.push(cb));
@@ -18,27 +18,29 @@ describe('inFrameAfterNext', () => {
     vi.unstubAllGlobals();
   });
 
-  it('runs in the frame after the next, once however often it was asked for', () => {
+  it('runs in the next frame, once however often it was asked for, in the order first asked', () => {
     const ran: string[] = [];
-    const markers = () => ran.push('markers');
-    inFrameAfterNext(markers);
-    inFrameAfterNext(markers);
-    inFrameAfterNext(() => ran.push('other'));
-    frame();
+    const update = () => ran.push('update');
+    inNextFrame(update);
+    inNextFrame(() => ran.push('other'));
+    inNextFrame(update);
     expect(ran).toEqual([]);
     frame();
-    expect(ran).toEqual(['markers', 'other']);
+    expect(ran).toEqual(['update', 'other']);
     frame();
-    expect(ran).toEqual(['markers', 'other']);
+    expect(ran).toEqual(['update', 'other']);
+    expect(queued).toHaveLength(0);
   });
 
-  it('is asked for anew once it has run', () => {
+  it('asks for one frame at a time and anew once it has run, also when asked from inside it', () => {
     const ran: number[] = [];
-    inFrameAfterNext(() => ran.push(1));
+    inNextFrame(() => {
+      ran.push(1);
+      inNextFrame(() => ran.push(2));
+    });
+    expect(queued).toHaveLength(1);
     frame();
-    frame();
-    inFrameAfterNext(() => ran.push(2));
-    frame();
+    expect(ran).toEqual([1]);
     frame();
     expect(ran).toEqual([1, 2]);
   });

@@ -1,5 +1,5 @@
-// Work that can wait one frame runs at the start of the frame after the next, so that the next frame holds
-// only what must show at once. A function asked for again before then still runs once.
+// Work timed to the page's frames: what shows on screen and is asked for by events that may come many to a
+// frame (a swarm of stream messages) runs once in the next frame; what may wait runs after it.
 
 const pending = new Set<() => void>();
 
@@ -9,9 +9,13 @@ function runPending(): void {
   for (const fn of due) fn();
 }
 
-/** Runs `fn` among the callbacks of the frame after the next; a page in the background once it is shown again. */
-export function inFrameAfterNext(fn: () => void): void {
-  // A frame callback asked for from inside a frame's callbacks runs in the frame after it.
-  if (pending.size === 0) requestAnimationFrame(() => requestAnimationFrame(runPending));
+/** Runs `fn` among the callbacks of the next frame, once however often it is asked for before then; a page in the background once it is shown again. */
+export function inNextFrame(fn: () => void): void {
+  if (pending.size === 0) requestAnimationFrame(runPending);
   pending.add(fn);
+}
+
+/** Runs `fn` in a task of its own once the next frame has been drawn. */
+export function afterNextFrame(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
 }

@@ -2,6 +2,9 @@
 import { followView, openedAddress } from './view-address.ts';
 import { get } from './api.ts';
 import { VERSION } from './constants.ts';
+import { earlySessionCheck } from './early-check.ts';
+import { firstList } from './first-list.ts';
+import { afterNextFrame } from './frames.ts';
 import { locate } from './locate.ts';
 import { bindMenu, closeMenu, isNarrow } from './menu.ts';
 import { isNative } from './native.ts';
@@ -41,6 +44,11 @@ let booted = false;
 let regionsLoaded: Promise<void> = Promise.resolve();
 // The region the page's address named, once the loaded regions know it.
 let addressRegion: string | null = null;
+// Settles once the first list is on screen, the first catalogue load of `boot` has ended without one, or
+// the wait for either has run out: the application shows then, and its map is made.
+let listOrWait: Promise<void> = Promise.resolve();
+// On a failing network the first load may take its whole timeout: the application shows before, with its map.
+const FIRST_LIST_WAIT_MS = 1500;
 
 function schedule(): void {
   for (const [ms, task] of EVERY) setInterval(task, ms);
@@ -82,7 +90,6 @@ function onPosition(pos: { lat: number; lon: number }): void {
 export function boot(): void {
   if (booted || !state.auth) return;
   booted = true;
-  void ops.createMap();
   ops.showAnaRadius(state.ana.r);
   ops.renderRules();
   // What the page was opened with: a bookmark, a shared link, a notification's event.
@@ -101,11 +108,14 @@ export function boot(): void {
       }
     });
   const range = address.range;
+  const load = regionsLoaded.then(() => (range ? ops.loadRange(range.t0, range.t1) : ops.loadLive()));
+  listOrWait = Promise.race([firstList, load.catch(() => undefined), new Promise<void>((done) => setTimeout(done, FIRST_LIST_WAIT_MS))]);
+  // The map is made once the first list is on screen: Leaflet's code and the map's making would hold the
+  // list back on a slow phone. Its files are fetched early (the page's early script preloads them).
+  void listOrWait.then(() => afterNextFrame(() => void ops.createMap()));
   // The subscription goes again once the first list is in, so that it does not hold that list back; so do the
   // felt reports, whose notices stand above that list.
-  void regionsLoaded
-    .then(() => (range ? ops.loadRange(range.t0, range.t1) : ops.loadLive()))
-    .then(() => Promise.all([ops.renewSubscription(), ops.startFelt()]));
+  void load.then(() => Promise.all([ops.renewSubscription(), ops.startFelt()]));
   if (address.event) ops.openEvent(address.event, 'push', true);
   void ops.checkUpdate();
   void ops.meshBaslangic();
@@ -115,7 +125,7 @@ export function boot(): void {
 
 async function checkStoredSession(): Promise<void> {
   if (!state.auth) return;
-  const answer = await get('/api/me', {}, { auth: true, noCache: true });
+  const answer = await get('/api/me', {}, { auth: true, noCache: true, sent: earlySessionCheck(state.auth.token) });
   const next = decideSession(answer);
   if (next.then === 'gate') {
     state.auth = null;
@@ -131,8 +141,6 @@ async function checkStoredSession(): Promise<void> {
 export async function start(): Promise<void> {
   // Before anything rewrites it.
   openedAddress();
-  // The map's code loads beside the session check; the gate of a visitor without a session needs none.
-  if (state.auth) void ops.createMap();
   bindMenu();
   bindTabs();
   bindSheets();
@@ -151,8 +159,9 @@ export async function start(): Promise<void> {
   try {
     // A sign-in mail's link signs in afresh, whatever session was stored.
     if (!(await ops.signInByLink())) await checkStoredSession();
-    // The application shows with its map made, not with an empty map area that fills a moment later.
-    if (booted) await ops.createMap();
+    // The application shows with its first list; the map fills its area, whose size the style sheet fixes,
+    // a moment later.
+    if (booted) await listOrWait;
   } finally {
     // The page's markup starts on a splash; it gives way once the gate or the application is decided.
     document.documentElement.classList.remove('starting');

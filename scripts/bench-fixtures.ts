@@ -1,4 +1,5 @@
 // What several benchmarks feed the server and watch on the page.
+import type { Page } from 'playwright-core';
 import type { Quake } from '../core/records.ts';
 
 /** The i-th of a set of made-up events spread over Marmara, `spacingMs` apart going back from `nowMs`. */
@@ -16,18 +17,41 @@ export function syntheticQuake(i: number, nowMs: number, label: string, spacingM
   };
 }
 
-declare global {
-  interface Window {
-    __firstRow?: number;
-  }
+/** What the page logs once the first row of the event list is on screen, followed by the time. */
+export const FIRST_ROW = 'bench: first row';
+
+/**
+ * Runs in the page before its code: logs when the first row of the event list is on screen, once the frame
+ * that shows it has been drawn. A row in the markup that a splash or a hidden card keeps off screen does not
+ * count. The row is looked at in the frame's own callbacks, which lay the page out anyway, and the time goes
+ * out through the console, so that waiting for it costs the page nothing.
+ */
+export function watchFirstRow(label: string): void {
+  let asked = false;
+  // No named functions in here: the page has no helper for the names the bundler would keep.
+  const observer = new MutationObserver(() => {
+    if (asked || !document.querySelector('#list li')) return;
+    asked = true;
+    requestAnimationFrame(() => {
+      asked = false;
+      const li = document.querySelector('#list li');
+      if (!li?.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return;
+      observer.disconnect();
+      // A task of the highest priority asked for in the frame's callbacks runs once its rendering is done.
+      void scheduler.postTask(() => console.log(label, performance.now()), { priority: 'user-blocking' });
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'hidden'] });
 }
 
-/** Runs in the page before its code: notes when the first row of the event list appears. */
-export function watchFirstRow(): void {
-  new MutationObserver((_m, observer) => {
-    if (document.querySelector('#list li')) {
-      window.__firstRow = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true });
+/** Watches the first row of every load of `page` from now on. */
+export async function watchFirstRows(page: Page): Promise<void> {
+  await page.addInitScript(watchFirstRow, FIRST_ROW);
+}
+
+/** Settles with the time (ms from navigation) at which the next load of `page` showed its first row; ask before the load. */
+export function nextFirstRow(page: Page): Promise<number> {
+  return page
+    .waitForEvent('console', { predicate: (m) => m.text().startsWith(FIRST_ROW), timeout: 30_000 })
+    .then((m) => Number(m.text().slice(FIRST_ROW.length)));
 }

@@ -11,8 +11,8 @@ export interface BenchResult {
   budgetMs?: number;
   /** The name of the result of the same benchmark this one is compared with, when it has no budget. */
   baseline?: string;
-  /** Set when the samples are sizes in bytes (budget included), not times. */
-  bytes?: true;
+  /** What the samples (budget included) are when they are not milliseconds: sizes in bytes, shares of time, counts. */
+  unit?: 'bytes' | 'percent' | 'count';
 }
 
 /** A benchmark module in scripts/bench/ exports a default function yielding its results. */
@@ -25,8 +25,10 @@ function quantile(sorted: number[], p: number): number {
   return sorted[f]! + (next - sorted[f]!) * (i - f);
 }
 
-function fmt(ms: number, bytes?: true): string {
-  if (bytes) return `${(ms / 1024).toFixed(1)} KB`;
+function fmt(ms: number, unit?: BenchResult['unit']): string {
+  if (unit === 'bytes') return `${(ms / 1024).toFixed(1)} KB`;
+  if (unit === 'percent') return `${ms.toFixed(1)} %`;
+  if (unit === 'count') return ms.toFixed(Number.isInteger(ms) ? 0 : 1);
   if (ms < 0.001) return `${(ms * 1e6).toFixed(1)} ns`;
   if (ms < 1) return `${(ms * 1e3).toFixed(2)} µs`;
   return `${ms.toFixed(2)} ms`;
@@ -45,18 +47,18 @@ for (const file of files) {
   for (const r of results) {
     const s = [...r.samplesMs].sort((a, b) => a - b);
     const median = quantile(s, 0.5);
-    const verdict = r.budgetMs === undefined ? '' : median <= r.budgetMs ? `  ok (budget ${fmt(r.budgetMs, r.bytes)})` : `  OVER BUDGET (${fmt(r.budgetMs, r.bytes)})`;
+    const verdict = r.budgetMs === undefined ? '' : median <= r.budgetMs ? `  ok (budget ${fmt(r.budgetMs, r.unit)})` : `  OVER BUDGET (${fmt(r.budgetMs, r.unit)})`;
     if (r.budgetMs !== undefined && median > r.budgetMs) over += 1;
-    const spread = `${fmt(quantile(s, 0.1), r.bytes)}–${fmt(quantile(s, 0.9), r.bytes)}`;
-    console.log(`${r.name}: median ${fmt(median, r.bytes)}, p10–p90 ${spread}, n=${s.length}${verdict}`);
+    const spread = `${fmt(quantile(s, 0.1), r.unit)}–${fmt(quantile(s, 0.9), r.unit)}`;
+    console.log(`${r.name}: median ${fmt(median, r.unit)}, p10–p90 ${spread}, n=${s.length}${verdict}`);
     const base = r.baseline === undefined ? undefined : medians.get(r.baseline);
     const ratio =
       r.budgetMs !== undefined
-        ? `${(median / r.budgetMs).toFixed(2)} of budget ${fmt(r.budgetMs, r.bytes)}${median > r.budgetMs ? ' **over**' : ''}`
+        ? `${(median / r.budgetMs).toFixed(2)} of budget ${fmt(r.budgetMs, r.unit)}${median > r.budgetMs ? ' **over**' : ''}`
         : base !== undefined
           ? `${(median / base).toFixed(2)} × ${r.baseline}`
           : '';
-    table.push(`| ${file.replace(/\.ts$/, '')} | ${r.name.replace(/\|/g, '\\|')} | ${fmt(median, r.bytes)} | ${spread} | ${s.length} | ${ratio.replace(/\|/g, '\\|')} |`);
+    table.push(`| ${file.replace(/\.ts$/, '')} | ${r.name.replace(/\|/g, '\\|')} | ${fmt(median, r.unit)} | ${spread} | ${s.length} | ${ratio.replace(/\|/g, '\\|')} |`);
   }
 }
 if (files.length === 0) console.log('no benchmarks yet');

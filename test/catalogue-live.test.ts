@@ -148,7 +148,7 @@ describe('the live window on the main page', () => {
     await closePopup(page);
   });
 
-  it('puts a pushed event first with the arrival highlight and replaces it in place on an update', async () => {
+  it('puts a pushed event first with the arrival tint, replaces it in place on an update, and moves the tint to the next arrival', async () => {
     const q = await server.pushQuake({ Lat: 40.7, Lon: 28.7, Mag: 2.2, Place: 'YENI-OLAY (ISTANBUL)' });
     const row = page.locator(`#list li[data-id="${q.Id}"]`);
     await expect.poll(() => rowIds(page).then((ids) => ids[0])).toBe(q.Id);
@@ -172,11 +172,34 @@ describe('the live window on the main page', () => {
     expect(await row.locator('.mag').textContent()).toBe('4.4');
     expect(await row.locator('.mag').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(224, 72, 62)');
     expect(await rowIds(page)).toEqual(before);
-    // Only the revised row was replaced, and only it flashes; no other row left its place.
+    // Only the revised row was replaced, and only it is tinted; no other row left its place.
     expect(await page.evaluate(() => (window as unknown as { listChanges: string[] }).listChanges)).toEqual([`-${q.Id}`, `+${q.Id}`]);
     expect(await row.getAttribute('class')).toContain('arrive');
-    // Once faded, the highlight is gone from the row, not left behind transparent.
-    await expect.poll(() => row.getAttribute('class'), { timeout: 5000 }).toBe('ev');
+    // The tint stays on the latest arrival until a message brings another event, and then moves to that one alone.
+    await new Promise((done) => setTimeout(done, 2500));
+    expect(await row.getAttribute('class')).toContain('arrive');
+    const next = await server.pushQuake({ Lat: 40.71, Lon: 28.71, Mag: 1.9, Place: 'SONRAKI-OLAY (ISTANBUL)' });
+    await expect.poll(() => row.getAttribute('class')).toBe('ev');
+    expect(await page.locator('#list li.arrive').evaluateAll((lis) => lis.map((li) => (li as HTMLElement).dataset.id))).toEqual([next.Id]);
+  });
+
+  it('takes a burst of messages into the list at most once a frame, every one of them, and tints those of the last update', async () => {
+    // Each change to the list, by the frame it was made for: within a frame the timeline's time stands still.
+    await page.evaluate(() => {
+      const w = window as unknown as { listFrames: number[] };
+      w.listFrames = [];
+      new MutationObserver(() => w.listFrames.push(Number(document.timeline.currentTime))).observe(document.getElementById('list')!, { childList: true, subtree: true });
+    });
+    const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => server.pushQuake({ ...extra(i), Place: `SURU-${i} (MARMARA)`, TimeUtc: new Date().toISOString() })));
+    const ids = burst.map((q) => q.Id);
+    await expect.poll(async () => (await rowIds(page)).filter((id) => ids.includes(id)).length).toBe(ids.length);
+    const frames = await page.evaluate(() => (window as unknown as { listFrames: number[] }).listFrames);
+    expect(frames.length).toBeGreaterThan(0);
+    expect(frames.length).toBeLessThan(ids.length);
+    expect(new Set(frames).size).toBe(frames.length);
+    const tinted = await page.locator('#list li.arrive').evaluateAll((lis) => lis.map((li) => (li as HTMLElement).dataset.id!));
+    expect(tinted.length).toBeGreaterThan(0);
+    expect(tinted.every((id) => ids.includes(id))).toBe(true);
   });
 
   it('trusts the validator of a live answer: the same one is not read again, a new one is', async () => {

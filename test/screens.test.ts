@@ -48,6 +48,8 @@ describe('the frame of the main page', () => {
     const p = await openPage(browser, server, { storage, viewport });
     opened.push(p);
     await expect.poll(() => p.console).toContain('KAVEN Deprem Ağı v3.0.1');
+    // The splash gives way to the application with its first list.
+    await p.page.waitForSelector('html:not(.starting)');
     return p;
   }
 

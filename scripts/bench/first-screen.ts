@@ -8,13 +8,16 @@ import type { BenchResult } from '../bench.ts';
 
 // The first screen on a phone as a mobile audit sees it: CPU slowed four times, 150 ms added to every
 // request, cold cache. For the gate of a signed-out visitor and for the map tab of a stored session it
-// reports the script and style bytes that went over the wire (compressed) and the first and the largest
-// contentful paint. Beside them, in the same run: all script and style the build ships (compressed), and
-// the paints of the same markup with its script and style answered empty.
+// reports everything the visit downloads in its first 5 s as it went over the wire (compressed): the page's
+// own requests (markup, script, style, answers, icons, the base map), and apart from them what the service
+// worker fetches for its precache in the same time; and the first and the largest contentful paint. Beside
+// them, in the same run: all script and style the build ships (compressed), and the paints of the same
+// markup with its script and style answered empty.
 
 const LATENCY_MS = 150;
 const CPU_SLOWDOWN = 4;
 const RUNS = 5;
+const BYTES_WITHIN_MS = 5000;
 
 declare global {
   interface Window {
@@ -35,24 +38,39 @@ function watchPaints(): void {
 interface Measured {
   fcp: number;
   lcp: number;
-  scriptBytes: number;
-  styleBytes: number;
+  bytes: Bytes;
 }
 
-async function slowPhone(page: Page, bare: boolean, bytes: { script: number; style: number }): Promise<void> {
+// What a visit downloaded, compressed as sent: the page's own requests by kind, and the worker's.
+interface Bytes {
+  script: number;
+  style: number;
+  other: number;
+  worker: number;
+}
+
+// Every request of the page and of its service worker that has finished within the first 5 s, by its size on the wire.
+function countBytes(page: Page, bytes: Bytes): void {
+  const until = Date.now() + BYTES_WITHIN_MS;
+  page.context().on('requestfinished', (r) => {
+    if (Date.now() > until) return;
+    void r.sizes().then((size) => {
+      const sent = size.responseBodySize + size.responseHeadersSize;
+      const kind = r.resourceType();
+      if (r.serviceWorker()) bytes.worker += sent;
+      else if (kind === 'script') bytes.script += sent;
+      else if (kind === 'stylesheet') bytes.style += sent;
+      else bytes.other += sent;
+    });
+  });
+}
+
+async function slowPhone(page: Page, bare: boolean, bytes: Bytes): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const kinds = new Map<string, 'script' | 'style'>();
-  cdp.on('Network.responseReceived', (e) => {
-    if (e.type === 'Script') kinds.set(e.requestId, 'script');
-    if (e.type === 'Stylesheet') kinds.set(e.requestId, 'style');
-  });
-  cdp.on('Network.loadingFinished', (e) => {
-    const kind = kinds.get(e.requestId);
-    if (kind) bytes[kind] += e.encodedDataLength;
-  });
+  countBytes(page, bytes);
   await page.addInitScript(watchPaints);
   if (bare) {
     await page.route(/\.(js|css)$/, (route) =>
@@ -96,25 +114,32 @@ export default async function firstScreen(): Promise<BenchResult[]> {
       const runs: Record<'page' | 'bare', Measured[]> = { page: [], bare: [] };
       for (let r = 0; r < RUNS; r++) {
         for (const bare of [false, true]) {
-          const bytes = { script: 0, style: 0 };
+          const bytes: Bytes = { script: 0, style: 0, other: 0, worker: 0 };
           const { page, context } = await openPage(browser, server, {
             storage: screen.storage,
             viewport: PHONE,
             beforeLoad: (p) => slowPhone(p, bare, bytes),
           });
+          const opened = Date.now();
           if (bare) await page.waitForLoadState('load');
           else await page.locator(screen.ready).first().waitFor({ timeout: 30_000 });
-          await page.waitForTimeout(1000);
+          // Through the first 5 s, and a moment more for the sizes of the last answers.
+          await page.waitForTimeout(Math.max(1000, BYTES_WITHIN_MS + 500 - (Date.now() - opened)));
           const paints = await page.evaluate(() => window.__paints!);
-          runs[bare ? 'bare' : 'page'].push({ ...paints, scriptBytes: bytes.script, styleBytes: bytes.style });
+          runs[bare ? 'bare' : 'page'].push({ ...paints, bytes: { ...bytes } });
           await context.close();
         }
       }
       const page = runs.page;
+      const of = (pick: (b: Bytes) => number) => page.map((m) => pick(m.bytes));
       console.log(
-        `${screen.name}: first-screen script ${kb(median(page.map((m) => m.scriptBytes)))}, style ${kb(median(page.map((m) => m.styleBytes)))} over the wire`,
+        `${screen.name}: in the first 5 s, script ${kb(median(of((b) => b.script)))}, style ${kb(median(of((b) => b.style)))}, other ${kb(median(of((b) => b.other)))}, the worker's precache ${kb(median(of((b) => b.worker)))} over the wire`,
       );
+      const own = `${screen.name}: everything the page downloads in its first ${BYTES_WITHIN_MS / 1000} s (markup, script, style, answers, icons, base map), as sent`;
       results.push(
+        { name: own, samplesMs: of((b) => b.script + b.style + b.other), unit: 'bytes' },
+        { name: `${screen.name}: of that, script and style`, samplesMs: of((b) => b.script + b.style), unit: 'bytes', baseline: own },
+        { name: `${screen.name}: besides that, what the service worker downloads for its precache in the same ${BYTES_WITHIN_MS / 1000} s`, samplesMs: of((b) => b.worker), unit: 'bytes' },
         { name: `${screen.name}: first contentful paint, CPU ×${CPU_SLOWDOWN}, +${LATENCY_MS} ms (markup alone)`, samplesMs: runs.bare.map((m) => m.fcp) },
         { name: `${screen.name}: first contentful paint, CPU ×${CPU_SLOWDOWN}, +${LATENCY_MS} ms`, samplesMs: page.map((m) => m.fcp) },
         { name: `${screen.name}: largest contentful paint, CPU ×${CPU_SLOWDOWN}, +${LATENCY_MS} ms (markup alone)`, samplesMs: runs.bare.map((m) => m.lcp) },

@@ -161,18 +161,18 @@ export default async function history(): Promise<BenchResult[]> {
       { name: `${label}, the same week from 500 clients, kept: p99 latency`, samplesMs: kept500.tail, budgetMs: 100 },
       { name: `${label}, weeks never asked before from 100 clients (before): p99 latency`, samplesMs: oldFirst.tail },
       { name: `${label}, weeks never asked before from 100 clients, streamed: p99 latency`, samplesMs: first.tail, budgetMs: 300 },
-      { name: `${label}, server memory above idle during the load of 500 clients (before)`, samplesMs: old500.rss, bytes: true },
+      { name: `${label}, server memory above idle during the load of 500 clients (before)`, samplesMs: old500.rss, unit: 'bytes' },
       {
         name: `${label}, server memory above idle during the load of 500 clients, kept (budget: 100 MB)`,
         samplesMs: kept500.rss,
-        bytes: true,
+        unit: 'bytes',
         budgetMs: 100 * 2 ** 20,
       },
-      { name: `${label}, server memory above idle during weeks never asked before (before)`, samplesMs: oldFirst.rss, bytes: true },
+      { name: `${label}, server memory above idle during weeks never asked before (before)`, samplesMs: oldFirst.rss, unit: 'bytes' },
       {
         name: `${label}, server memory above idle during weeks never asked before, streamed and kept`,
         samplesMs: first.rss,
-        bytes: true,
+        unit: 'bytes',
         baseline: `${label}, server memory above idle during weeks never asked before (before)`,
       },
     ];

@@ -6,7 +6,7 @@ import { signedInStorage } from '../../test/catalogue-helpers.ts';
 import { startServer } from '../../test/server.ts';
 import { ROOT } from '../../server/settings.ts';
 import type { BenchResult } from '../bench.ts';
-import { watchFirstRow } from '../bench-fixtures.ts';
+import { nextFirstRow, watchFirstRows } from '../bench-fixtures.ts';
 
 // The worker's set: its size as stored and as sent, beside what the page's own first visit transfers. Then
 // the start of a member's page without a network (from the set and the kept list) to the first list row,
@@ -32,8 +32,15 @@ export default async function offline(): Promise<BenchResult[]> {
   const browser = await launchBrowser();
   try {
     const storage = await signedInStorage(server, 'cevrimdisi@example.org');
-    const { page, context } = await openPage(browser, server, { storage, beforeLoad: async (p) => void (await p.addInitScript(watchFirstRow)) });
-    await page.waitForFunction(() => window.__firstRow !== undefined, null, { timeout: 30_000 });
+    let first: Promise<number> | null = null;
+    const { page, context } = await openPage(browser, server, {
+      storage,
+      beforeLoad: async (p) => {
+        await watchFirstRows(p);
+        first = nextFirstRow(p);
+      },
+    });
+    await first;
     const firstVisit = await page.evaluate(() =>
       performance.getEntriesByType('resource').reduce((sum, e) => sum + (e as PerformanceResourceTiming).transferSize, 0),
     );
@@ -43,9 +50,9 @@ export default async function offline(): Promise<BenchResult[]> {
     for (let r = 0; r < RUNS; r++) {
       for (const off of [false, true]) {
         await context.setOffline(off);
+        const shown = nextFirstRow(page);
         await page.reload();
-        await page.waitForFunction(() => window.__firstRow !== undefined, null, { timeout: 30_000 });
-        times[off ? 'offline' : 'online'].push(await page.evaluate(() => window.__firstRow!));
+        times[off ? 'offline' : 'online'].push(await shown);
       }
     }
     await context.close();

@@ -3,40 +3,32 @@ import { DESKTOP, launchBrowser } from '../../test/browser.ts';
 import { fetchWhole, signedInStorage } from '../../test/catalogue-helpers.ts';
 import { startServer } from '../../test/server.ts';
 import type { BenchResult } from '../bench.ts';
+import { busyMs, mainThread, startTrace, taskStart } from '../bench-trace.ts';
 
 // A reload of the live window (what the 120 s safety net does) on the built main page with a thousand
-// events on the map: reply, list, markers, statistics, analysis and charts. Main-thread time is Chromium's
-// own task accounting from the reload's start until the frame after its last step, so style, layout and
-// paint count too. The measurement costs the main thread something of its own (the driver's scripts, the
-// frames it waits for): the same steps around a click that does nothing, taken right after each reload, are
-// that share, and the reload's own cost is the difference of the pair. Beside it, the same reload when every
-// event came back revised, so that nothing can be kept: what each reload cost while rows and markers were
-// made anew.
+// events on the map: reply, list, markers, statistics, analysis and charts. From Chromium's trace of the
+// page's main thread: every task in the second after the reload starts (the replies, what the page does
+// with them, every frame), beside a second of the same page without a reload, taken between the reloads.
+// Beside it, the same reload when every event came back revised, so that nothing can be kept: what each
+// reload cost while rows and markers were made anew.
 
 const EVENTS = 1000;
 const WARMUP = 4;
 const RUNS = 24;
 const HOUR_MS = 3_600_000;
+const WINDOW_MS = 1000;
+// Each window is over, and its last frame drawn, before the next starts.
+const GAP_MS = 300;
+const SAME = 'bench-reload';
+const REVISED = 'bench-reload-revised';
+const QUIET = 'bench-quiet';
 
-async function mainThreadSeconds(cdp: { send(m: 'Performance.getMetrics'): Promise<{ metrics: { name: string; value: number }[] }> }): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-}
-
-// Lets the frame after the last reply be drawn and one task run after it.
-function settled(page: Page): Promise<void> {
-  return page.evaluate(
-    () =>
-      new Promise<void>((done) =>
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => done();
-            channel.port2.postMessage(null);
-          }),
-        ),
-      ),
-  );
+// A click from the page itself, marked on the trace: the test driver's own checks would count as the page's work.
+function reload(page: Page, label: string): Promise<void> {
+  return page.evaluate((l) => {
+    console.timeStamp(l);
+    document.getElementById('btnFetch')!.click();
+  }, label);
 }
 
 /** The main-thread cost of a live reload with 1000 unchanged events, beside one with every event revised. */
@@ -47,7 +39,7 @@ export default async function refresh(): Promise<BenchResult[]> {
   try {
     const now = Date.now();
     for (let i = 0; i < EVENTS; i++) {
-      server.pushQuake({
+      await server.pushQuake({
         Lat: 40.25 + ((i * 37) % 100) / 80,
         Lon: 27.7 + ((i * 53) % 100) / 40,
         Mag: 0.8 + ((i * 7) % 40) / 10,
@@ -73,57 +65,41 @@ export default async function refresh(): Promise<BenchResult[]> {
       for (const e of list) e.Mag += 0.1;
       await route.fulfill({ json: list });
     };
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
+    const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+    await reload(page, 'bench-first');
+    await wait(WINDOW_MS);
 
-    const reload = async (revised: boolean): Promise<number> => {
-      if (revised) await page.route(events, raise);
-      else await page.unroute(events, raise);
-      await settled(page);
-      const analysis = page.waitForResponse((r) => r.url().includes('/api/analysis?'));
-      const before = await mainThreadSeconds(cdp);
-      // A click from the page itself: the test driver's own checks would count as the page's work.
-      await page.evaluate(() => document.getElementById('btnFetch')!.click());
-      await analysis;
-      await settled(page);
-      return ((await mainThreadSeconds(cdp)) - before) * 1000;
-    };
-
-    // What the measurement itself costs: the same steps around a click on nothing.
-    const idle = async (): Promise<number> => {
-      await settled(page);
-      const before = await mainThreadSeconds(cdp);
-      await page.evaluate(() => document.body.click());
-      await settled(page);
-      return ((await mainThreadSeconds(cdp)) - before) * 1000;
-    };
-
-    const unchanged: number[] = [];
-    const own: number[] = [];
-    const floor: number[] = [];
-    const revised: number[] = [];
-    await reload(false);
+    const cdp = await browser.newBrowserCDPSession();
+    const stop = await startTrace(cdp);
     for (let i = 0; i < WARMUP + RUNS; i++) {
-      const same = await reload(false);
-      const nothing = await idle();
-      const changed = await reload(true);
-      const back = await reload(false);
-      if (i < WARMUP) continue;
-      floor.push(nothing);
-      unchanged.push(same);
-      own.push(same - nothing);
-      revised.push(changed, back);
+      await reload(page, SAME);
+      await wait(WINDOW_MS + GAP_MS);
+      await page.evaluate((l) => console.timeStamp(l), QUIET);
+      await wait(WINDOW_MS + GAP_MS);
+      await page.route(events, raise);
+      await reload(page, REVISED);
+      await wait(WINDOW_MS + GAP_MS);
+      await page.unroute(events, raise);
+      // Back to the server's own answer, which is new to the page again.
+      await reload(page, REVISED);
+      await wait(WINDOW_MS + GAP_MS);
     }
+    const traced = await stop();
+    await cdp.detach();
     await context.close();
+    const costs = (label: string, warmup: number) => {
+      const thread = mainThread(traced, label);
+      return thread.marks.slice(warmup).map((mark) => {
+        const t0 = taskStart(thread, mark);
+        return busyMs(thread, t0, t0 + WINDOW_MS);
+      });
+    };
+    const name = `catalogue: a live reload with ${EVENTS} unchanged events, all main-thread work in the ${WINDOW_MS / 1000} s after it`;
+    const quiet = `catalogue: for comparison, the same page's main-thread work in ${WINDOW_MS / 1000} s without a reload`;
     return [
-      {
-        name: `catalogue: a live reload with ${EVENTS} unchanged events, its own main-thread work until its frame is drawn (each less the measurement's share beside it)`,
-        samplesMs: own,
-        budgetMs: 5,
-      },
-      { name: `catalogue: of that, as measured, the measurement's share included`, samplesMs: unchanged },
-      { name: `catalogue: for comparison, a live reload with all ${EVENTS} events revised (every row and marker made anew)`, samplesMs: revised },
-      { name: 'catalogue: for comparison, the measurement around a click that does nothing', samplesMs: floor },
+      { name, samplesMs: costs(SAME, WARMUP), budgetMs: 5 },
+      { name: quiet, samplesMs: costs(QUIET, WARMUP) },
+      { name: `catalogue: for comparison, a live reload with all ${EVENTS} events revised (every row and marker made anew), measured the same way`, samplesMs: costs(REVISED, 2 * WARMUP) },
     ];
   } finally {
     await browser.close();

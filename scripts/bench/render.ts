@@ -1,280 +1,251 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, openPage } from '../../test/browser.ts';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { DESKTOP, launchBrowser } from '../../test/browser.ts';
 import { signedInStorage } from '../../test/catalogue-helpers.ts';
-import { startServer } from '../../test/server.ts';
+import { startServer, type TestServer } from '../../test/server.ts';
 import type { BenchResult } from '../bench.ts';
+import { busyMs, busyStretches, frameStretches, mainThread, startTrace, taskStart } from '../bench-trace.ts';
 
-// One stream message handled end to end on the built main page (run `npm run build` first), with a
-// thousand events of the live window on the map: the real server pushes a new event through its ingest
-// path, the page's stream handler merges it and updates the 80-row list at once and the 1000 markers in the
-// frame after. Each message arrives once the highlight of the one before has faded, as single messages do.
-// - the first frame: the handler with the list's style and layout forced, then every task until the end of
-//   the browser's rendering step of the next frame (style, paint, commit);
-// - the second frame: from its first callback (before the markers' update) to the end of its rendering;
-// - the longest of the two, which the budget is for; and the script work of the first (handler and callbacks);
-// - for comparison, the same in a burst of messages back to back, several highlights fading at once;
-// - for comparison, a frame of this page in which only a status text changes: what any change costs on it;
-// - and a plain Leaflet page (no app, no tiles) of the same size rebuilding the same 1000 markers on its
-//   default SVG renderer, its whole frame measured the same way;
-// - and, with the page's own handler untouched, everything a message costs the main thread until its arrival
-//   highlight has faded (the frames after the first and the end of the fade included), from Chromium's own task
-//   accounting, beside the same stretch of time without a message.
+// What stream messages cost the main thread of the built main page (run `npm run build` first) with a
+// thousand events of the live window on the map, beside two plain pages that do the same job in the same
+// run: Leaflet's own circle markers for the same thousand events, on its default SVG renderer and on its
+// canvas, and an 80-row list beside the map, each message adding one marker and one row
+// (`plain-page.html`). Each page has a real server of its own with the same events, and messages reach it
+// through the server's ingest path and its event stream. From Chromium's trace of each page's main thread:
+// - a single message: every task and frame in the 2.5 s after its arrival (the row, the markers, the
+//   tint, timers), beside the same stretch without a message, and the longest stretch of work among them;
+// - a swarm of 10 messages a second for 10 s: the share of time the main thread is busy until 2.5 s after
+//   the last, its longest stretch of work, what each frame cost with the work right before it, and how
+//   many frames the screen drew.
+// A stretch of work is a run of tasks without a break of 1 ms: while it runs the screen cannot change, so
+// work split over tasks that follow one another counts whole, and the frame a stretch ends in is late by it.
+// Both at full speed and with the CPU slowed four times, as on a weak phone. The pages take turns
+// message by message, so that the machine's drift touches all three alike.
 
 const EVENTS = 1000;
-const WARMUP = 5;
-const RUNS = 40;
-// Past the 2 s arrival fade and the frame that ends it.
-const SPACING_MS = 2100;
-const BURST_RUNS = 60;
 const HOUR_MS = 3_600_000;
-// Longer than the 2 s arrival fade, so that its end falls inside the stretch measured.
-const WHOLE_MS = 2600;
-const WHOLE_WARMUP = 3;
-const WHOLE_RUNS = 20;
+const RATES = [1, 4] as const;
+const WINDOW_MS = 2500;
+// Each message's window is over before the next page's message comes.
+const SPACING_MS = 2700;
+const WARMUP = 2;
+const RUNS = 20;
+const SWARM_MESSAGES = 100;
+const SWARM_EVERY_MS = 100;
+const SWARM_ROUNDS = 2;
+// The longest stretch of work a swarm may have: one display refresh at full speed, three on the slow CPU.
+const SWARM_FRAME_MS: Record<(typeof RATES)[number], number> = { 1: 16.7, 4: 50 };
 
-interface Sample {
-  script: number;
-  first: number;
-  second: number;
+interface Subject {
+  name: string;
+  label: string;
+  server: TestServer;
+  page: Page;
+  cdp: CDPSession;
 }
 
-declare global {
-  interface Window {
-    __benchStream?: EventSource;
-    __benchSamples?: Sample[];
-  }
-}
-
-// Bench-only: keeps a handle on the page's event stream so its handler can be timed; runs before the page's code.
-function captureStream(): void {
+// Runs in every page before its code: marks on the trace each stream message the page receives.
+function markMessages(label: string): void {
   const Original = window.EventSource;
   window.EventSource = class extends Original {
     constructor(url: string | URL, init?: EventSourceInit) {
       super(url, init);
-      window.__benchStream = this;
+      this.addEventListener('message', () => console.timeStamp(label));
     }
   };
 }
 
-function timeHandler(): void {
-  const es = window.__benchStream;
-  const handle = es?.onmessage;
-  if (!es || !handle) throw new Error('the page opened no event stream with a message handler');
-  const samples: Sample[] = [];
-  window.__benchSamples = samples;
-  es.onmessage = (ev: MessageEvent) => {
-    let frameStart = 0;
-    let secondStart = 0;
-    // Queued before the handler, so it runs first in the frame; the one it asks for runs first in the next.
-    requestAnimationFrame(() => {
-      frameStart = performance.now();
-      requestAnimationFrame(() => {
-        secondStart = performance.now();
-      });
-    });
-    const t0 = performance.now();
-    handle.call(es, ev);
-    document.body.getBoundingClientRect();
-    const handler = performance.now() - t0;
-    // A task cannot run inside a frame's rendering step: one posted from the frame's callbacks starts when it
-    // is over, after any task the page posted before it, which counts with the frame.
-    requestAnimationFrame(() => {
-      const script = handler + performance.now() - frameStart;
-      const one = new MessageChannel();
-      one.port1.onmessage = () => {
-        const first = handler + performance.now() - frameStart;
-        requestAnimationFrame(() => {
-          const two = new MessageChannel();
-          two.port1.onmessage = () => samples.push({ script, first, second: performance.now() - secondStart });
-          two.port2.postMessage(null);
-        });
-      };
-      one.port2.postMessage(null);
-    });
-  };
-}
-
-// The rendering step of frames that change one short text, measured like the whole frame above.
-async function statusFrames(runs: number): Promise<number[]> {
-  const info = document.getElementById('loadInfo');
-  const out: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    await new Promise<void>((done) => {
-      let start = 0;
-      requestAnimationFrame(() => {
-        start = performance.now();
-        if (info) info.textContent = `ölçüm ${i}`;
-      });
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          out.push(performance.now() - start);
-          done();
-        };
-        channel.port2.postMessage(null);
-      });
+// Spread over the map's first view, so that every marker is drawn; the same on every server.
+async function seed(server: TestServer, now: number): Promise<void> {
+  for (let i = 0; i < EVENTS; i++) {
+    await server.pushQuake({
+      Id: `bench-${i}`,
+      Lat: 40.25 + ((i * 37) % 100) / 80,
+      Lon: 27.7 + ((i * 53) % 100) / 40,
+      Mag: 0.8 + ((i * 7) % 40) / 10,
+      DepthKm: 2 + ((i * 11) % 25),
+      Place: `BENCH-${i} (MARMARA DENIZI)`,
+      TimeUtc: new Date(now - (i + 1) * 0.02 * HOUR_MS).toISOString(),
     });
   }
-  return out;
 }
 
-// Chromium's own count of the renderer's main-thread task time, in milliseconds.
-async function taskMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-}
-
-// Main-thread time over a stretch that starts with a message, and over as long a stretch without one.
-async function wholeCost(context: BrowserContext, page: Page, push: () => void): Promise<{ message: number[]; idle: number[] }> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const message: number[] = [];
-  const idle: number[] = [];
-  for (let i = 0; i < WHOLE_WARMUP + WHOLE_RUNS; i++) {
-    const t0 = await taskMs(cdp);
-    push();
-    await page.waitForTimeout(WHOLE_MS);
-    const t1 = await taskMs(cdp);
-    await page.waitForTimeout(WHOLE_MS);
-    const t2 = await taskMs(cdp);
-    if (i < WHOLE_WARMUP) continue;
-    message.push(t1 - t0);
-    idle.push(t2 - t1);
-  }
-  await cdp.detach();
-  return { message, idle };
-}
-
-interface Spot {
-  lat: number;
-  lon: number;
-  mag: number;
-}
-
-// The positions and magnitudes of the events the bench stores, newest first.
-function spots(): Spot[] {
-  return Array.from({ length: EVENTS }, (_, i) => ({
-    lat: 40.25 + ((i * 37) % 100) / 80,
-    lon: 27.7 + ((i * 53) % 100) / 40,
-    mag: 0.8 + ((i * 7) % 40) / 10,
-  }));
-}
-
-// Runs in the plain page: rebuilds every marker once per frame measurement, like an app without a renderer choice.
-async function plainLeafletFrames(args: { spots: Spot[]; runs: number }): Promise<number[]> {
-  const Lf = (window as unknown as { L: typeof import('leaflet') }).L;
-  const map = Lf.map('map', { center: [40.85, 28.9], zoom: 8 });
-  const group = Lf.layerGroup().addTo(map);
-  const out: number[] = [];
-  for (let r = 0; r < args.runs; r++) {
-    await new Promise<void>((done) => {
-      let frameStart = 0;
-      requestAnimationFrame(() => {
-        frameStart = performance.now();
-      });
-      setTimeout(() => {
-        const t0 = performance.now();
-        group.clearLayers();
-        for (const s of args.spots) {
-          group.addLayer(Lf.circleMarker([s.lat, s.lon], { radius: 2 + s.mag * 1.5, weight: 1, color: '#f80', fillOpacity: 0.55 }));
-        }
-        const handler = performance.now() - t0;
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            out.push(handler + performance.now() - frameStart);
-            setTimeout(done, 30);
-          };
-          channel.port2.postMessage(null);
-        });
-      }, 0);
-    });
-  }
-  return out;
-}
-
-async function plainLeaflet(browser: Browser): Promise<number[]> {
+function plainPage(): string {
   const require = createRequire(import.meta.url);
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  await page.setContent('<!doctype html><div id="map" style="width:560px;height:400px"></div>');
-  await page.addStyleTag({ content: readFileSync(require.resolve('leaflet/dist/leaflet.css'), 'utf8') });
-  await page.addScriptTag({ content: readFileSync(require.resolve('leaflet/dist/leaflet.js'), 'utf8') });
-  const frames = await page.evaluate(plainLeafletFrames, { spots: spots(), runs: WARMUP + RUNS });
-  await context.close();
-  return frames.slice(WARMUP);
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  return readFileSync(path.join(here, 'plain-page.html'), 'utf8')
+    .replace('/*LEAFLET_CSS*/', () => readFileSync(require.resolve('leaflet/dist/leaflet.css'), 'utf8'))
+    .replace('/*LEAFLET_JS*/', () => readFileSync(require.resolve('leaflet/dist/leaflet.js'), 'utf8'));
 }
 
-/** The cost of one stream message with 1000 markers on the map. */
+// A plain context: request interception would count as the pages' work.
+async function open(browser: Browser, label: string, storage: Record<string, string>): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: DESKTOP, locale: 'tr-TR', timezoneId: 'Europe/Istanbul' });
+  await context.addInitScript(markMessages, label);
+  await context.addInitScript((entries: Record<string, string>) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, storage);
+  const page = await context.newPage();
+  return { page, cdp: await context.newCDPSession(page) };
+}
+
+async function openApp(browser: Browser, server: TestServer): Promise<Subject> {
+  const label = 'bench-app';
+  const { page, cdp } = await open(browser, label, await signedInStorage(server, 'bench@example.org'));
+  await page.goto(server.url);
+  await page.waitForFunction(() => document.querySelectorAll('#list li').length === 80 && document.querySelector('#map canvas') !== null, null, {
+    timeout: 30_000,
+  });
+  return { name: 'the app', label, server, page, cdp };
+}
+
+async function openPlain(browser: Browser, server: TestServer, canvas: boolean): Promise<Subject> {
+  const label = canvas ? 'bench-canvas' : 'bench-svg';
+  const { page, cdp } = await open(browser, label, {});
+  // Served at the server's origin, so that its stream and its list come from there; no route stays.
+  const at = `${server.url}/plain-page.html${canvas ? '?canvas' : ''}`;
+  const html = plainPage();
+  await page.route(at, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+  await page.goto(at);
+  await page.waitForSelector('body[data-ready="1"]', { timeout: 30_000 });
+  await page.unrouteAll();
+  const name = canvas ? 'plain canvas page (Leaflet canvas, 80-row list)' : "plain SVG page (Leaflet's default SVG, 80-row list)";
+  return { name, label, server, page, cdp };
+}
+
+let seq = 0;
+function message(subject: Subject): void {
+  seq += 1;
+  void subject.server.pushQuake({ Lat: 40.3 + (seq % 20) / 20, Lon: 27.8 + (seq % 30) / 12, Mag: 1 + (seq % 30) / 10, Place: `BENCH-NEW-${seq}` });
+}
+
+interface Single {
+  whole: number[];
+  idle: number[];
+  longest: number[];
+}
+
+async function singles(browser: Browser, subjects: Subject[]): Promise<Map<Subject, Single>> {
+  const cdp = await browser.newBrowserCDPSession();
+  const stop = await startTrace(cdp);
+  for (let i = 0; i < WARMUP + RUNS; i++) {
+    for (const s of subjects) {
+      message(s);
+      await new Promise((done) => setTimeout(done, SPACING_MS));
+    }
+  }
+  const events = await stop();
+  await cdp.detach();
+  const out = new Map<Subject, Single>();
+  for (const s of subjects) {
+    const thread = mainThread(events, s.label);
+    if (thread.marks.length !== WARMUP + RUNS) throw new Error(`${s.name} received ${thread.marks.length} of ${WARMUP + RUNS} messages`);
+    const got: Single = { whole: [], idle: [], longest: [] };
+    for (const mark of thread.marks.slice(WARMUP)) {
+      const t0 = taskStart(thread, mark);
+      got.whole.push(busyMs(thread, t0, t0 + WINDOW_MS));
+      // The page's own quiet stretch before this message, after the one before it has long settled.
+      got.idle.push(busyMs(thread, t0 - SPACING_MS, t0 - SPACING_MS + WINDOW_MS));
+      got.longest.push(Math.max(0, ...busyStretches(thread, t0, t0 + WINDOW_MS)));
+    }
+    out.set(s, got);
+  }
+  return out;
+}
+
+interface Swarm {
+  busy: number[];
+  // The longest stretch of work of each round.
+  longest: number[];
+  frames: number[];
+  drawn: number[];
+}
+
+async function swarm(browser: Browser, subject: Subject, into: Swarm): Promise<void> {
+  const cdp = await browser.newBrowserCDPSession();
+  const stop = await startTrace(cdp);
+  await new Promise((done) => setTimeout(done, 500));
+  const t0 = performance.now();
+  for (let i = 0; i < SWARM_MESSAGES; i++) {
+    await new Promise((done) => setTimeout(done, t0 + i * SWARM_EVERY_MS - performance.now()));
+    message(subject);
+  }
+  await new Promise((done) => setTimeout(done, WINDOW_MS + 200));
+  const thread = mainThread(await stop(), subject.label);
+  await cdp.detach();
+  if (thread.marks.length !== SWARM_MESSAGES) throw new Error(`${subject.name} received ${thread.marks.length} of ${SWARM_MESSAGES} messages`);
+  const from = taskStart(thread, thread.marks[0]!);
+  const to = thread.marks.at(-1)! + WINDOW_MS;
+  into.busy.push((busyMs(thread, from, to) / (to - from)) * 100);
+  into.longest.push(Math.max(0, ...busyStretches(thread, from, to)));
+  into.frames.push(...frameStretches(thread, from, to));
+  into.drawn.push(thread.drawn.filter((t) => t >= from && t < to).length);
+}
+
+/** What stream messages cost the app's main thread, one at a time and as a swarm, beside two plain pages. */
 export default async function render(): Promise<BenchResult[]> {
-  const server = await startServer();
+  const now = Date.now();
+  // Tiles from a closed local port: nothing leaves the machine and no tile answer lands during a measurement.
+  const env = { TILE_URL: 'http://127.0.0.1:9/{z}/{x}/{y}.png' };
+  const servers = await Promise.all([startServer(env), startServer(env), startServer(env)]);
   const browser = await launchBrowser();
   try {
-    const now = Date.now();
-    // Spread over the map's first view, so that every marker is drawn.
-    for (const [i, spot] of spots().entries()) {
-      server.pushQuake({
-        Lat: spot.lat,
-        Lon: spot.lon,
-        Mag: spot.mag,
-        DepthKm: 2 + ((i * 11) % 25),
-        Place: `BENCH-${i} (MARMARA DENIZI)`,
-        TimeUtc: new Date(now - (i + 1) * 0.02 * HOUR_MS).toISOString(),
-      });
+    for (const server of servers) await seed(server, now);
+    const app = await openApp(browser, servers[0]!);
+    const canvas = await openPlain(browser, servers[1]!, true);
+    const svg = await openPlain(browser, servers[2]!, false);
+    const subjects = [app, canvas, svg];
+    const results: BenchResult[] = [];
+    for (const rate of RATES) {
+      for (const s of subjects) await s.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const cpu = `CPU ×${rate}`;
+      const one = await singles(browser, subjects);
+      const single = (s: Subject) => one.get(s)!;
+      const wholeName = (s: Subject) => `stream message, ${cpu}: all main-thread work in the ${WINDOW_MS / 1000} s after it, ${s.name}`;
+      const longestName = (s: Subject) => `stream message, ${cpu}: the longest stretch of main-thread work it causes (its frame and the work right before it), ${s.name}`;
+      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+      results.push(
+        {
+          name: `${wholeName(app)} (budget: the plain canvas page's in this run)`,
+          samplesMs: single(app).whole,
+          budgetMs: median(single(canvas).whole),
+        },
+        { name: wholeName(canvas), samplesMs: single(canvas).whole },
+        { name: wholeName(svg), samplesMs: single(svg).whole, baseline: wholeName(canvas) },
+        { name: `stream message, ${cpu}: for comparison, the app's main-thread work over ${WINDOW_MS / 1000} s without a message`, samplesMs: single(app).idle },
+        { name: longestName(app), samplesMs: single(app).longest, baseline: longestName(canvas) },
+        { name: longestName(canvas), samplesMs: single(canvas).longest },
+      );
+      const swarms = new Map<Subject, Swarm>(subjects.map((s) => [s, { busy: [], longest: [], frames: [], drawn: [] }]));
+      for (let r = 0; r < SWARM_ROUNDS; r++) for (const s of subjects) await swarm(browser, s, swarms.get(s)!);
+      const of = (s: Subject) => swarms.get(s)!;
+      const swarmName = `swarm of ${1000 / SWARM_EVERY_MS} messages a second for ${(SWARM_MESSAGES * SWARM_EVERY_MS) / 1000} s, ${cpu}`;
+      const busyName = (s: Subject) => `${swarmName}: main thread busy until ${WINDOW_MS / 1000} s after the last, ${s.name}`;
+      const frameName = (s: Subject) => `${swarmName}: every frame's main-thread work with the work right before it, ${s.name}`;
+      const swarmLongest = (s: Subject) => `${swarmName}: the longest stretch of main-thread work, ${s.name}`;
+      const drawnName = (s: Subject) => `${swarmName}: frames drawn, ${s.name}`;
+      results.push(
+        { name: `${busyName(app)} (budget: the plain canvas page's in this run)`, samplesMs: of(app).busy, budgetMs: median(of(canvas).busy), unit: 'percent' },
+        { name: busyName(canvas), samplesMs: of(canvas).busy, unit: 'percent' },
+        { name: busyName(svg), samplesMs: of(svg).busy, unit: 'percent' },
+        // The longest, not a median: one frame of a swarm late by more is one the user saw stutter.
+        { name: swarmLongest(app), samplesMs: [Math.max(...of(app).longest)], budgetMs: SWARM_FRAME_MS[rate] },
+        { name: swarmLongest(canvas), samplesMs: [Math.max(...of(canvas).longest)] },
+        { name: swarmLongest(svg), samplesMs: [Math.max(...of(svg).longest)] },
+        { name: frameName(app), samplesMs: of(app).frames },
+        { name: frameName(canvas), samplesMs: of(canvas).frames },
+        { name: frameName(svg), samplesMs: of(svg).frames },
+        { name: drawnName(app), samplesMs: of(app).drawn, unit: 'count', baseline: drawnName(canvas) },
+        { name: drawnName(canvas), samplesMs: of(canvas).drawn, unit: 'count' },
+        { name: drawnName(svg), samplesMs: of(svg).drawn, unit: 'count' },
+      );
     }
-    const storage = await signedInStorage(server, 'bench@example.org');
-    const { page, context } = await openPage(browser, server, { storage });
-    await context.addInitScript(captureStream);
-    await page.reload();
-    await page.waitForFunction(() => document.querySelectorAll('#list li').length === 80 && document.querySelector('#map canvas') !== null, null, {
-      timeout: 30_000,
-    });
-    const whole = await wholeCost(context, page, () => server.pushQuake({ Lat: 40.8, Lon: 29, Mag: 2.4, Place: 'BENCH-WHOLE' }));
-    await page.evaluate(timeHandler);
-    const measure = async (runs: number, spacingMs: number): Promise<Sample[]> => {
-      const from = await page.evaluate(() => window.__benchSamples!.length);
-      for (let i = 0; i < runs; i++) {
-        server.pushQuake({ Lat: 40.8, Lon: 29, Mag: 2.4, Place: `BENCH-NEW-${from + i}` });
-        await page.waitForFunction((n) => (window.__benchSamples?.length ?? 0) >= n, from + i + 1, { timeout: 10_000 });
-        if (spacingMs > 0) await page.waitForTimeout(spacingMs);
-      }
-      return (await page.evaluate(() => window.__benchSamples!)).slice(from);
-    };
-    const single = (await measure(WARMUP + RUNS, SPACING_MS)).slice(WARMUP);
-    const burst = await measure(BURST_RUNS, 0);
-    const shown = await page.evaluate(() => document.querySelectorAll('#list li').length);
-    if (shown !== 80) throw new Error(`the list shows ${shown} rows, not 80`);
-    // Once the burst's highlights have faded, as for the single messages.
-    await page.waitForTimeout(SPACING_MS);
-    const baseline = await page.evaluate(statusFrames, RUNS);
-    await context.close();
-    const plain = await plainLeaflet(browser);
-    const longest = (list: Sample[]) => list.map((x) => Math.max(x.first, x.second));
-    return [
-      {
-        name: `catalogue: one stream message with ${EVENTS} markers, the longest frame it causes on the main thread (the list's or the markers')`,
-        samplesMs: longest(single),
-        budgetMs: 8,
-      },
-      { name: `catalogue: of that, the first frame (handler, the list's layout and paint, every task until its rendering is done)`, samplesMs: single.map((x) => x.first) },
-      { name: `catalogue: of that, the second frame (the markers' update and canvas redraw)`, samplesMs: single.map((x) => x.second) },
-      { name: `catalogue: of that, script work of the first frame (handler with the list's layout, the frame's callbacks)`, samplesMs: single.map((x) => x.script) },
-      {
-        name: `catalogue: for comparison, in a burst of messages back to back (several highlights fading at once), the longest frame`,
-        samplesMs: longest(burst),
-      },
-      { name: 'catalogue: for comparison, a frame of this page in which only a status text changes', samplesMs: baseline },
-      {
-        name: `catalogue: one stream message with ${EVENTS} markers, all main-thread work it causes over ${WHOLE_MS / 1000} s (every frame, the highlight's end)`,
-        samplesMs: whole.message,
-      },
-      { name: `catalogue: for comparison, main-thread work of the same page over ${WHOLE_MS / 1000} s without a message`, samplesMs: whole.idle },
-      { name: `for comparison, a plain Leaflet page rebuilding the same ${EVENTS} markers on its default SVG renderer, whole frame`, samplesMs: plain },
-    ];
+    return results;
   } finally {
     await browser.close();
-    await server.stop();
+    await Promise.all(servers.map((s) => s.stop()));
   }
 }

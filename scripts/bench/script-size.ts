@@ -41,8 +41,8 @@ export default async function scriptSize(): Promise<BenchResult[]> {
     await context.close();
     const gate = [...scripts].reduce((sum, p) => sum + servedBytes(path.join(dist, p)), 0);
     return [
-      { name: 'all script the build ships, brotli, Leaflet included', samplesMs: [all], budgetMs: BUDGET_BYTES, bytes: true },
-      { name: 'script the gate (signed out) loads first, brotli', samplesMs: [gate], baseline: 'all script the build ships, brotli, Leaflet included', bytes: true },
+      { name: 'all script the build ships, brotli, Leaflet included', samplesMs: [all], budgetMs: BUDGET_BYTES, unit: 'bytes' },
+      { name: 'script the gate (signed out) loads first, brotli', samplesMs: [gate], baseline: 'all script the build ships, brotli, Leaflet included', unit: 'bytes' },
     ];
   } finally {
     await browser.close();
