@@ -2,6 +2,7 @@
 // where the user may.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
 
 /** Whether a file exists and may be run. */
 export function executable(file: string): boolean {
@@ -11,6 +12,12 @@ export function executable(file: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** A program on the PATH or in one of the places Debian puts it, or null when there is none. */
+export function findProgram(name: string, places: readonly string[]): string | null {
+  const onPath = (process.env.PATH ?? '').split(':').map((dir) => path.join(dir, name));
+  return [...onPath, ...places].find(executable) ?? null;
 }
 
 /** What to do about a missing tool on this machine. */

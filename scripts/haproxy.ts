@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ensurePackage, executable } from './apt.ts';
+import { ensurePackage, findProgram } from './apt.ts';
 import { freePort } from './free-port.ts';
 
 /** The message for a machine without HAProxy on which nothing may be installed. */
@@ -29,8 +29,7 @@ export interface Balancer {
 
 /** The haproxy program, or null when there is none. */
 export function findHaproxy(): string | null {
-  const onPath = (process.env.PATH ?? '').split(':').map((dir) => path.join(dir, 'haproxy'));
-  return [...onPath, ...PLACES].find(executable) ?? null;
+  return findProgram('haproxy', PLACES);
 }
 
 /** Makes sure haproxy is there, installing Debian's package when allowed; returns its path. */

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ensurePackage, executable } from './apt.ts';
+import { ensurePackage, findProgram } from './apt.ts';
 import { freePort } from './free-port.ts';
 
 /** The message for a machine without NATS on which nothing may be installed. */
@@ -29,8 +29,7 @@ export interface LocalNats {
 
 /** The nats-server program, or null when there is none. */
 export function findNats(): string | null {
-  const onPath = (process.env.PATH ?? '').split(':').map((dir) => path.join(dir, 'nats-server'));
-  return [...onPath, ...PLACES].find(executable) ?? null;
+  return findProgram('nats-server', PLACES);
 }
 
 /** Makes sure nats-server is there, installing Debian's package when allowed; returns its path. */

@@ -143,26 +143,25 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
 // An http(s) address setting.
 function address(env: Env, name: string, fallback: string): string {
   const raw = text(env, name, fallback);
-  let u: URL;
-  try {
-    u = new URL(raw);
-  } catch {
-    throw new SettingError(`${name} must be an absolute URL, got "${raw}"`);
-  }
+  const u = urlOf(raw);
+  if (!u) throw new SettingError(`${name} must be an absolute URL, got "${raw}"`);
   if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new SettingError(`${name} must be an http or https URL, got "${raw}"`);
   return raw;
+}
+
+function urlOf(raw: string): URL | null {
+  try {
+    return new URL(raw);
+  } catch {
+    return null;
+  }
 }
 
 // A PostgreSQL address, or empty for SQLite in the data folder.
 function databaseUrl(env: Env): string {
   const raw = text(env, 'DATABASE_URL', '');
   if (raw === '') return raw;
-  let u: URL | undefined;
-  try {
-    u = new URL(raw);
-  } catch {
-    u = undefined;
-  }
+  const u = urlOf(raw);
   // The address may hold a password: the message names only what is wrong.
   if (!u || (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:')) throw new SettingError('DATABASE_URL must be a postgres:// address');
   return raw;
@@ -172,12 +171,7 @@ function databaseUrl(env: Env): string {
 function natsUrl(env: Env, databaseUrl: string): string {
   const raw = text(env, 'NATS_URL', '');
   if (raw === '') return raw;
-  let u: URL | undefined;
-  try {
-    u = new URL(raw);
-  } catch {
-    u = undefined;
-  }
+  const u = urlOf(raw);
   // The address may hold a password or a token: the message names only what is wrong.
   if (!u || (u.protocol !== 'nats:' && u.protocol !== 'tls:')) throw new SettingError('NATS_URL must be a nats:// or tls:// address');
   if (databaseUrl === '') throw new SettingError('NATS_URL needs DATABASE_URL: the instances of a cluster share one PostgreSQL database');

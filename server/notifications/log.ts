@@ -31,6 +31,9 @@ interface Row {
   email: string | null;
 }
 
+// A personal notification is one to an addressee, or one its sender marked so.
+const stored = (row: Row, entry: NotificationEntry) => ({ ...row, personal: entry.personal === true || row.email !== null ? 1 : 0 });
+
 /** The log of every notification sent, read by the notification history and the admin page. */
 export class NotificationLog {
   constructor(
@@ -40,7 +43,19 @@ export class NotificationLog {
 
   /** Writes one notification with the current time and returns it as listed. */
   async add(entry: NotificationEntry): Promise<NotificationRecord> {
-    const row: Row = {
+    const row = this.rowOf(entry);
+    await this.db.kysely.insertInto('notifications').values(stored(row, entry)).execute();
+    return record(row);
+  }
+
+  /** Writes one notification whose recipients are still being counted; returns its number for `addRecipients`. */
+  async open(entry: NotificationEntry): Promise<number> {
+    const row = await this.db.kysely.insertInto('notifications').values(stored(this.rowOf(entry), entry)).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  private rowOf(entry: NotificationEntry): Row {
+    return {
       time_utc: new Date(this.now()).toISOString(),
       kind: entry.kind,
       title: entry.title,
@@ -48,28 +63,6 @@ export class NotificationLog {
       recipients: entry.recipients,
       email: entry.email ?? null,
     };
-    const personal = entry.personal === true || row.email !== null;
-    await this.db.kysely.insertInto('notifications').values({ ...row, personal: personal ? 1 : 0 }).execute();
-    return record(row);
-  }
-
-  /** Writes one notification whose recipients are still being counted; returns its number for `addRecipients`. */
-  async open(entry: NotificationEntry): Promise<number> {
-    const personal = entry.personal === true || (entry.email ?? null) !== null;
-    const row = await this.db.kysely
-      .insertInto('notifications')
-      .values({
-        time_utc: new Date(this.now()).toISOString(),
-        kind: entry.kind,
-        title: entry.title,
-        body: entry.body,
-        recipients: entry.recipients,
-        email: entry.email ?? null,
-        personal: personal ? 1 : 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
   }
 
   /** Counts `n` more recipients of an opened notification. */
