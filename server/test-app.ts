@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -14,6 +15,30 @@ import { freshDatabase, testEngine, type TestDatabase } from './test-database.ts
 export function streamMessageOf(event: string): StreamMessage | null {
   const line = event.split('\n').find((l) => l.startsWith('data: '));
   return line === undefined ? null : (JSON.parse(line.slice(6)) as StreamMessage);
+}
+
+/** Reads the real event stream of the running app: the messages it sent so far, growing as they come. */
+export async function listenToStream(app: FastifyInstance): Promise<StreamMessage[]> {
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const messages: StreamMessage[] = [];
+  let buffer = '';
+  get(`${address}/api/stream`, (res) => {
+    res.setEncoding('utf8');
+    res.on('data', (chunk: string) => {
+      buffer += chunk;
+      const events = buffer.split('\n\n');
+      buffer = events.pop()!;
+      for (const e of events) {
+        const msg = streamMessageOf(e);
+        if (msg) messages.push(msg);
+      }
+    });
+  }).on('error', () => undefined);
+  // Outside the test runner too (the benchmarks boot apps from here): a plain wait for the stream to be counted.
+  for (const until = Date.now() + 5000; app.stream.size < 1; await new Promise((r) => setTimeout(r, 10))) {
+    if (Date.now() > until) throw new Error('the event stream did not open');
+  }
+  return messages;
 }
 
 /** A mail read from the outbox. */

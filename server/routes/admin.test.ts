@@ -1,8 +1,6 @@
-import { get } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { StreamMessage } from '../../core/records.ts';
 import { startFakePush, type FakePush } from '../fake-push.ts';
-import { bootApp, streamMessageOf, type TestApp } from '../test-app.ts';
+import { bootApp, listenToStream, type TestApp } from '../test-app.ts';
 
 const NO_SESSION = { error: 'Oturum geçersiz ya da süresi dolmuş; lütfen yeniden giriş yapın.' };
 const NOT_ADMIN = { error: 'Bu işlem için yönetici yetkisi gerekir.' };
@@ -131,18 +129,7 @@ describe('the administrators\' calls', () => {
   it('sends a test alert to open pages, phones in seismograph mode and push subscriptions, and logs it once', async () => {
     t = await boot();
     const admin = await tokenOf(ADMIN);
-    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
-    const messages: StreamMessage[] = [];
-    get(`${address}/api/stream`, (res) => {
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        for (const e of chunk.split('\n\n')) {
-          const msg = streamMessageOf(e);
-          if (msg) messages.push(msg);
-        }
-      });
-    }).on('error', () => undefined);
-    await expect.poll(() => t!.app.stream.size).toBe(1);
+    const messages = await listenToStream(t.app);
     expect((await t.post('/api/shake', report('telefon', 0), { ip: '10.0.0.3' })).status).toBe(200);
     const sub = push.subscribe();
     await t.post('/api/subscribe', sub);

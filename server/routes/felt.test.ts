@@ -1,7 +1,6 @@
-import { get } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { FeltMap, Quake, StreamMessage } from '../../core/records.ts';
-import { bootApp, streamMessageOf, tableRows, type TestApp } from '../test-app.ts';
+import type { FeltMap, Quake } from '../../core/records.ts';
+import { bootApp, listenToStream, tableRows, type TestApp } from '../test-app.ts';
 
 let t: TestApp;
 afterEach(async () => {
@@ -32,26 +31,6 @@ const NEWS_WAIT = { timeout: 5000 };
 
 const report = (over: Record<string, unknown> = {}) => ({ EventId: QUAKE.Id, Level: 5, ...SILIVRI, FeltUtc: utc(START - 60_000), Comment: null, ...over });
 
-/** Reads the real event stream of the running app. */
-async function listen(app: TestApp['app']): Promise<StreamMessage[]> {
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  const messages: StreamMessage[] = [];
-  let buffer = '';
-  get(`${address}/api/stream`, (res) => {
-    res.setEncoding('utf8');
-    res.on('data', (chunk: string) => {
-      buffer += chunk;
-      const events = buffer.split('\n\n');
-      buffer = events.pop()!;
-      for (const e of events) {
-        const msg = streamMessageOf(e);
-        if (msg) messages.push(msg);
-      }
-    });
-  }).on('error', () => undefined);
-  await expect.poll(() => app.stream.size).toBe(1);
-  return messages;
-}
 
 async function members(n: number, prefix = 'm'): Promise<string[]> {
   const tokens: string[] = [];
@@ -109,7 +88,7 @@ describe('POST /api/felt', () => {
 describe('the felt map of an event', () => {
   it('shows a cell once three accounts reported from it, each account once, and keeps only the cell and no comment public', async () => {
     t = await bootApp();
-    const messages = await listen(t.app);
+    const messages = await listenToStream(t.app);
     await t.app.catalogue.ingest(QUAKE);
     const [a, b, c] = await members(3);
     expect((await t.post('/api/felt', report({ Level: 4, Comment: 'Avize sallandı, çok korktuk.' }), { token: a })).body).toEqual({
@@ -153,7 +132,7 @@ describe('the felt map of an event', () => {
 
   it('tells open pages of a change though the map was read again from the database before the news went out', async () => {
     t = await bootApp();
-    const messages = await listen(t.app);
+    const messages = await listenToStream(t.app);
     await t.app.catalogue.ingest(QUAKE);
     for (const token of await members(3)) expect((await t.post('/api/felt', report(), { token })).status).toBe(200);
     // A minute passes within the second the news waits: the map is read again, holding the public cell already.
@@ -182,7 +161,7 @@ describe('shaking felt before it is listed', () => {
 
   it('makes a felt event of ten accounts, which a listed event takes with its reports', async () => {
     t = await bootApp({ SHAKE_YOUNG_ACCOUNT_H: '0' });
-    const messages = await listen(t.app);
+    const messages = await listenToStream(t.app);
     const tokens = await members(10);
     for (const [i, token] of tokens.entries()) {
       expect((await t.post('/api/felt', { ...around(i), FeltUtc: utc(START + i * 5000) }, { token })).body).toMatchObject({ EventId: null });
@@ -217,7 +196,7 @@ describe('shaking felt before it is listed', () => {
 
   it('weighs fresh accounts of one network as one, so that they make no felt event', async () => {
     t = await bootApp();
-    const messages = await listen(t.app);
+    const messages = await listenToStream(t.app);
     const tokens = await members(12);
     for (const [i, token] of tokens.entries()) {
       expect((await t.post('/api/felt', { ...around(i), FeltUtc: utc(START) }, { token, ip: '100.64.0.1' })).status).toBe(200);

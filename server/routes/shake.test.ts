@@ -1,7 +1,5 @@
-import { get } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { StreamMessage } from '../../core/records.ts';
-import { bootApp, streamMessageOf, type TestApp } from '../test-app.ts';
+import { bootApp, listenToStream, type TestApp } from '../test-app.ts';
 
 let t: TestApp;
 afterEach(async () => {
@@ -19,26 +17,6 @@ const report = (n: number, pga: number, extra: Record<string, unknown> = {}) => 
   ...extra,
 });
 
-/** Reads the real event stream of the running app. */
-async function listen(app: TestApp['app']): Promise<StreamMessage[]> {
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  const messages: StreamMessage[] = [];
-  let buffer = '';
-  get(`${address}/api/stream`, (res) => {
-    res.setEncoding('utf8');
-    res.on('data', (chunk: string) => {
-      buffer += chunk;
-      const events = buffer.split('\n\n');
-      buffer = events.pop()!;
-      for (const e of events) {
-        const msg = streamMessageOf(e);
-        if (msg) messages.push(msg);
-      }
-    });
-  }).on('error', () => undefined);
-  await expect.poll(() => app.stream.size).toBe(1);
-  return messages;
-}
 
 // One shared address of a mobile carrier (carrier-grade NAT).
 const CGNAT = '100.64.1.1';
@@ -70,7 +48,7 @@ function deviceRows() {
 describe('POST /api/shake', () => {
   it('raises exactly one alert when four known devices on four addresses trigger together', async () => {
     t = await bootApp();
-    const messages = await listen(t.app);
+    const messages = await listenToStream(t.app);
     await introduce([1, 2, 3, 4, 5]);
     const replies = [];
     for (const n of [1, 2, 3, 4, 5]) {
@@ -113,7 +91,7 @@ describe('POST /api/shake', () => {
 
   it('weighs signed-in devices by their account: four known accounts on one address alert, one account with ten devices does not', async () => {
     t = await bootApp();
-    const messages = await listen(t.app);
+    const messages = await listenToStream(t.app);
     const [a, b, c, d] = await members(['a@example.org', 'b@example.org', 'c@example.org', 'd@example.org']);
     t.advance(25 * 3_600_000);
     const loner = Array.from({ length: 10 }, (_, i) => i + 1);
@@ -202,7 +180,7 @@ describe('POST /api/shake', () => {
 
   it('counts weighted devices in the alert: fifty invented identifiers on one address make it no bigger and move it nowhere', async () => {
     t = await bootApp();
-    const messages = await listen(t.app);
+    const messages = await listenToStream(t.app);
     const invented = Array.from({ length: 50 }, (_, i) => 100 + i);
     await introduce(invented, () => '192.0.2.99');
     await introduce([1, 2, 3]);
