@@ -1,12 +1,11 @@
-import { createECDH, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
 import { selfSignedCertificate, startSilentService } from '../../server/fake-push.ts';
 import { bootApp, type TestApp } from '../../server/test-app.ts';
 import type { BenchResult } from '../bench.ts';
+import { browserKeys, startPushService, type PushService } from '../bench-push-service.ts';
 
 // A network alert to 10 000 push subscriptions on a push service on loopback (in a thread of its own), 1000
 // of them on a service that accepts connections and never answers: the time from the alert until the last
@@ -18,60 +17,14 @@ const RUNS = 5;
 
 const clock = () => performance.timeOrigin + performance.now();
 
-interface Service {
-  origin: string;
-  /** Resolves with the moment the next `n` pushes have all arrived. */
-  expect(n: number): Promise<number>;
-  close(): Promise<number>;
-}
-
-// The push service in a thread of its own: it takes every push at once (201) without decrypting it, and says
-// when the number of pushes asked for has arrived, on the clock both threads share.
-const SERVICE_THREAD = `
-const { createServer } = require('node:https');
-const { performance } = require('node:perf_hooks');
-const { parentPort, workerData } = require('node:worker_threads');
-let received = 0;
-let want = Infinity;
-const server = createServer({ key: workerData.key, cert: workerData.cert, keepAliveTimeout: 60000 }, (req, res) => {
-  req.resume();
-  req.on('end', () => {
-    res.writeHead(201).end();
-    received += 1;
-    if (received === want) parentPort.postMessage({ at: performance.timeOrigin + performance.now() });
-  });
-});
-server.listen(0, '127.0.0.1', () => parentPort.postMessage({ port: server.address().port }));
-parentPort.on('message', (n) => {
-  received = 0;
-  want = n;
-});
-`;
-
-async function startService(key: string, cert: string): Promise<Service> {
-  const worker = new Worker(SERVICE_THREAD, { eval: true, workerData: { key, cert } });
-  const { port } = (await new Promise((resolve) => worker.once('message', resolve))) as { port: number };
-  return {
-    origin: `https://127.0.0.1:${port}`,
-    expect(n) {
-      const arrived = new Promise<number>((resolve) => worker.once('message', (m: { at: number }) => resolve(m.at)));
-      worker.postMessage(n);
-      return arrived;
-    },
-    close: () => worker.terminate(),
-  };
-}
-
 // Every subscription carries valid keys of one browser: encrypting for one costs as much as for another.
 async function subscribe(t: TestApp, origin: string, n: number, label: string): Promise<void> {
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  const keys = { P256dh: ecdh.getPublicKey().toString('base64url'), Auth: randomBytes(16).toString('base64url') };
+  const keys = browserKeys();
   for (let i = 0; i < n; i++) await t.app.push.subscriptions.save({ Endpoint: `${origin}/push/${label}-${i}`, ...keys }, [], null);
 }
 
 // The alert as the device network raises it: to every subscription at once.
-async function runs(t: TestApp, service: Service): Promise<number[]> {
+async function runs(t: TestApp, service: PushService): Promise<number[]> {
   const out: number[] = [];
   for (let r = 0; r <= RUNS; r++) {
     const arrived = service.expect(REACHABLE);
@@ -89,7 +42,7 @@ async function runs(t: TestApp, service: Service): Promise<number[]> {
 export default async function push(): Promise<BenchResult[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'kaven-bench-push-'));
   const tls = selfSignedCertificate(dir);
-  const service = await startService(tls.key, tls.cert);
+  const service = await startPushService(tls.key, tls.cert);
   const silent = await startSilentService();
   const boot = () => bootApp({ PUSH_CA_FILE: tls.caFile, PUSH_PRIVATE_ORIGINS: `${service.origin},${silent.origin}` });
   try {

@@ -1,16 +1,16 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { createECDH, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { selfSignedCertificate } from '../../server/fake-push.ts';
 import { ROOT } from '../../server/settings.ts';
 import { bootApp } from '../../server/test-app.ts';
 import type { BenchResult } from '../bench.ts';
 import { syntheticQuake } from '../bench-fixtures.ts';
+import { browserKeys, startPushService, type PushService } from '../bench-push-service.ts';
 import { startCluster, type Cluster } from '../instances.ts';
 import { startNats, type LocalNats } from '../nats.ts';
 import { startPostgres, type LocalPostgres } from '../postgres.ts';
@@ -139,25 +139,7 @@ const clusterEnv = (push: string, ca: string) => ({
   PUSH_CA_FILE: ca,
 });
 
-// A push service in a thread of its own that takes every push at once and says when `n` have arrived.
-const SERVICE_THREAD = `
-const { createServer } = require('node:https');
-const { performance } = require('node:perf_hooks');
-const { parentPort, workerData } = require('node:worker_threads');
-let received = 0;
-let want = Infinity;
-const server = createServer({ key: workerData.key, cert: workerData.cert, keepAliveTimeout: 60000 }, (req, res) => {
-  req.resume();
-  req.on('end', () => {
-    res.writeHead(201).end();
-    if (++received === want) parentPort.postMessage({ at: performance.timeOrigin + performance.now() });
-  });
-});
-server.listen(0, '127.0.0.1', () => parentPort.postMessage({ port: server.address().port }));
-parentPort.on('message', (n) => { received = 0; want = n; });
-`;
-
-async function clusterLines(pgServer: LocalPostgres, nats: LocalNats, instances: number, service: { origin: string; expect(n: number): Promise<number> }, ca: string) {
+async function clusterLines(pgServer: LocalPostgres, nats: LocalNats, instances: number, service: PushService, ca: string) {
   const c = await startCluster({ instances, databaseUrl: await database(pgServer), natsUrl: nats.url, env: clusterEnv(service.origin, ca), balancers: Math.ceil((instances * PER_INSTANCE) / 9_000) });
   try {
     const token = await adminToken(c);
@@ -168,10 +150,7 @@ async function clusterLines(pgServer: LocalPostgres, nats: LocalNats, instances:
     const pids = [...c.instances.flatMap((i) => i.pid() ?? []), ...c.balancer.pids, ...readers.pids];
     const { perMessage, cpu } = await delays(readers, alert, streams, pids);
 
-    // Every subscription with valid keys of one browser: encrypting for one costs as much as for another.
-    const ecdh = createECDH('prime256v1');
-    ecdh.generateKeys();
-    const keys = { P256dh: ecdh.getPublicKey().toString('base64url'), Auth: randomBytes(16).toString('base64url') };
+    const keys = browserKeys();
     for (let i = 0; i < SUBSCRIPTIONS; i += 100) {
       await Promise.all(
         Array.from({ length: 100 }, (_, k) =>
@@ -209,16 +188,7 @@ export default async function streams(): Promise<BenchResult[]> {
 
   const dir = mkdtempSync(path.join(tmpdir(), 'kaven-bench-streams-'));
   const tls = selfSignedCertificate(dir);
-  const worker = new Worker(SERVICE_THREAD, { eval: true, workerData: { key: tls.key, cert: tls.cert } });
-  const { port } = (await new Promise((resolve) => worker.once('message', resolve))) as { port: number };
-  const service = {
-    origin: `https://127.0.0.1:${port}`,
-    expect(n: number) {
-      const arrived = new Promise<number>((resolve) => worker.once('message', (m: { at: number }) => resolve(m.at)));
-      worker.postMessage(n);
-      return arrived;
-    },
-  };
+  const service = await startPushService(tls.key, tls.cert);
   const pgServer = await startPostgres({ asyncCommit: true });
   const nats = await startNats();
   try {
@@ -247,7 +217,7 @@ export default async function streams(): Promise<BenchResult[]> {
   } finally {
     await nats.stop();
     await pgServer.stop();
-    await worker.terminate();
+    await service.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
