@@ -1,6 +1,6 @@
 // The notification history: the notifications the network sent, read from the back end on demand.
 import { get } from '../core/api.ts';
-import { byId } from '../core/dom.ts';
+import { byId, el } from '../core/dom.ts';
 import { fmtT, shortest } from '../core/format.ts';
 
 /** The labels of the notification kinds; another kind is shown as it comes. */
@@ -8,13 +8,6 @@ export const NKIND: Readonly<Record<string, string>> = { deprem: 'deprem', sarsi
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? shortest(v) : '');
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (className) e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 // One row: kind, title over text, time over reach; every text from the back end as plain text.
 function row(n: Record<string, unknown>): HTMLLIElement {

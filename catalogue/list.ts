@@ -1,5 +1,5 @@
 import { magColor } from '../core/colors.ts';
-import { byId, outsideText } from '../core/dom.ts';
+import { byId, el, outsideText } from '../core/dom.ts';
 import { fixed, fmtT } from '../core/format.ts';
 import type { Quake } from '../core/records.ts';
 import { state } from '../core/state.ts';
@@ -31,13 +31,6 @@ let arrived = new Set<string>();
 // Marked since the list was last drawn.
 let arriving = new Set<string>();
 let tinted = new Set<HTMLLIElement>();
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 // Every outside text goes in as plain text.
 function row(q: Quake): HTMLLIElement {

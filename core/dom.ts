@@ -55,6 +55,14 @@ export function setHtml(el: Element, h: Html): void {
   el.innerHTML = h.text;
 }
 
+/** A new element with its class and its text (as text, never as markup). */
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (cls) e.className = cls;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
 /** A span holding one outside text, whose writing direction `.ext` in app.css keeps to itself. */
 export function outsideText(text: string): HTMLSpanElement {
   const span = document.createElement('span');

@@ -2,7 +2,7 @@
 // (the current position or a point tapped on the map) and an optional short note. Loaded on first use.
 import { fieldMs, localMinute } from '../catalogue/index.ts';
 import { FELT_CHOICES } from '../core/felt-levels.ts';
-import { byId } from '../core/dom.ts';
+import { byId, el } from '../core/dom.ts';
 import { fixed } from '../core/format.ts';
 import { locate } from '../core/locate.ts';
 import type { FeltReport, Quake } from '../core/records.ts';
@@ -43,13 +43,6 @@ interface Open {
 let dialog: HTMLDialogElement | null = null;
 let open: Open | null = null;
 let picking = false;
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text = ''): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text) e.textContent = text;
-  return e;
-}
 
 function part<T extends HTMLElement>(sel: string): T {
   const found = dialog?.querySelector<T>(sel);

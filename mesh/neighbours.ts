@@ -1,17 +1,10 @@
 // The neighbour list `meshListe`: the phones the plugin hears, in need order.
-import { byId, html, setHtml } from '../core/dom.ts';
+import { byId, el, html, setHtml } from '../core/dom.ts';
 import { state } from '../core/state.ts';
 import { komsuSatirlari, type Komsu, type KomsuSatir } from './neighbour-rows.ts';
 import { NativeMesh } from './plugin.ts';
 
 const EMPTY = html`<li class="mesh-hint">Henüz kimse duyulmadı. Ağ açıkken çevredeki cihazlar birkaç saniye içinde listelenir.<br><br>Arama yaparken telefonu yavaşça gezdirin: birini duyduğunuzda <b>yaklaşıyorsunuz / uzaklaşıyorsunuz</b> göstergesi yön bulmanıza yardım eder.</li>`;
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 // Everything a neighbour sent goes in as plain text, each piece isolated from the text around it.
 function row(r: KomsuSatir): HTMLLIElement {
