@@ -115,7 +115,7 @@ describe('hostile texts from outside', () => {
 
   it('notification records: every text of the corpus, as title and body', async () => {
     const { page } = opened;
-    if (await page.isVisible('#menuBtn')) await page.click('#menuBtn');
+    await page.click('#menuBtn');
     await page.click('[data-tab="bildirim"]');
     await expect.poll(() => page.locator('#notifList li').count()).toBe(CORPUS.length);
     const shown = await page.$$eval('#notifList li', (lis) => lis.map((li) => [li.querySelector('.ncontent b')?.textContent ?? '', li.querySelector('.ncontent div')?.textContent ?? '']));
@@ -204,8 +204,10 @@ describe('hostile texts in comments, regions, accounts, the admin page and the u
   // Tables built as escaped markup show a NUL, which the markup parser would drop, as the replacement character.
   const asMarkup = (text: string) => text.replace(/\0/g, '\ufffd');
 
+  // The pages are phones: the tab is in the drawer. The click on the menu button waits until the start-up's
+  // splash gives way; asking whether the button shows would not, and then nothing opens the drawer.
   async function analysisTab(page: Page): Promise<void> {
-    if (await page.isVisible('#menuBtn')) await page.click('#menuBtn');
+    await page.click('#menuBtn');
     await page.click('[data-tab="analiz"]');
   }
 
