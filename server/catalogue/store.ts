@@ -2,6 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import type { Quake } from '../../core/records.ts';
 import type { Db, Feed, Queries } from '../db/index.ts';
 import type { QuakesTable } from '../db/schema.ts';
+import { isoTime } from '../iso-time.ts';
 import type { QuakePoint } from './analysis.ts';
 import { distanceKm, type Box } from './geo.ts';
 import { countQuery, selectionQuery, type Cursor, type Selection } from './selection.ts';
@@ -55,7 +56,7 @@ function toRecord(r: Row): Quake {
     Place: r.place,
     Source: r.source,
     Quality: r.quality,
-    TimeUtc: new Date(r.time_ms).toISOString(),
+    TimeUtc: isoTime(r.time_ms),
   };
 }
 
@@ -70,7 +71,7 @@ function fromRow(r: Row): StoredQuake {
     Place: r.place,
     Source: r.source,
     Quality: r.quality,
-    TimeUtc: new Date(r.time_ms).toISOString(),
+    TimeUtc: isoTime(r.time_ms),
     feed: r.feed,
     timeMs: r.time_ms,
     magType: r.mag_type,

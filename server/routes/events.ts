@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { MAX_EVENTS } from '../catalogue/index.ts';
 import { HttpError } from '../errors.ts';
+import { isoTime } from '../iso-time.ts';
 import { regionBox, requireRegion } from '../catalogue/regions.ts';
 import { queryFields, quakeSchema } from '../catalogue/schemas.ts';
 import type { Selection } from '../catalogue/selection.ts';
@@ -33,7 +34,7 @@ function utcTime(name: string, value: string): number {
 
 // An event record from its values, in the order of its fields in an answer.
 function record(r: RecordRow) {
-  return { Id: r[0], Mag: r[1], Lat: r[2], Lon: r[3], DepthKm: r[4], Place: r[5], Source: r[6], Quality: r[7], TimeUtc: new Date(r[8]).toISOString() };
+  return { Id: r[0], Mag: r[1], Lat: r[2], Lon: r[3], DepthKm: r[4], Place: r[5], Source: r[6], Quality: r[7], TimeUtc: isoTime(r[8]) };
 }
 
 // The list as a JSON array, one piece per read of the archive; a page of records of one shape is serialised in one
