@@ -6,7 +6,7 @@ import { fmtT } from '../core/format.ts';
 import { ops } from '../core/ops.ts';
 import { state } from '../core/state.ts';
 import { keepLive, keptLive } from './kept.ts';
-import { fetchLiveAnalysis, showKeptAnalysis } from './live-analysis.ts';
+import { askLiveAnalysis, showKeptAnalysis } from './live-analysis.ts';
 import { fieldMs, historyQuery, liveQuery, localMinute, presetRange } from './query.ts';
 import { render } from './render.ts';
 import { inSelectedRegion, selectedMinMag, selectedRegion } from './selection.ts';
@@ -88,7 +88,11 @@ export async function loadLive(): Promise<void> {
   const key = JSON.stringify(query);
   const seq = ++state.loadSeq;
   // The periodic reload mostly finds the same answer: then it is neither read nor drawn again.
-  const reply = await get('/api/events', query, liveTag?.query === key ? { unlessTag: liveTag.tag } : {});
+  const asked = get('/api/events', query, liveTag?.query === key ? { unlessTag: liveTag.tag } : {});
+  // The analysis goes out with the list, not after its answer: one round trip, and one wake-up of the
+  // page's network code instead of two. It is shown only after the list, and only in live mode.
+  const showAnalysis = askLiveAnalysis(seq);
+  const reply = await asked;
   // A newer load has started: this reply, whatever it says, is out of date.
   if (seq !== state.loadSeq) return;
   if (reply.kind === 'error') {
@@ -140,7 +144,7 @@ export async function loadLive(): Promise<void> {
   state.range = { t0: now - CHART_WINDOW_MS, t1: now };
   showLiveCountLabel();
   if (redraw) render();
-  await fetchLiveAnalysis(seq);
+  await showAnalysis();
   drawAll();
 }
 

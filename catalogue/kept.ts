@@ -35,13 +35,36 @@ function write(key: string, value: unknown): void {
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
+// The time of the latest load that found the kept list unchanged, while it is not yet written.
+let confirmedMs: number | null = null;
+let listening = false;
+
+// Written once the page is out of sight (the last moment a page is sure to get before it is closed or
+// frozen), not at every reload: a write to the store costs a reload more than all else it does.
+function writeConfirmed(): void {
+  if (confirmedMs === null || document.visibilityState !== 'hidden') return;
+  write('liveConfirmed', confirmedMs);
+  confirmedMs = null;
+}
+
 /**
  * Keeps the live list with the time it loaded. A reload that found the same answer passes no list: only the
- * time moves on, so that the reload every two minutes does not copy a thousand events into the store again.
+ * time moves on, so that the reload every two minutes does not copy a thousand events into the store again;
+ * that time is written when the page is hidden.
  */
 export function keepLive(list: readonly Quake[] | null, savedMs: number): void {
-  if (list) write('live', { savedMs, list });
-  write('liveConfirmed', savedMs);
+  if (list) {
+    confirmedMs = null;
+    write('live', { savedMs, list });
+    write('liveConfirmed', savedMs);
+    return;
+  }
+  confirmedMs = savedMs;
+  if (!listening) {
+    listening = true;
+    document.addEventListener('visibilitychange', writeConfirmed);
+  }
+  writeConfirmed();
 }
 
 export function keepRegions(regions: readonly Region[]): void {

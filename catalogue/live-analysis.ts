@@ -65,27 +65,33 @@ async function analysis(path: string, query: Query, region: boolean, label = '')
 }
 
 /**
- * Fetches the analysis of the live window of load `seq`: of the selected region, else of the circle around
- * `ana`. Any failure leaves `ana`, the heading, the statistics and the comments as they were, and so does an
- * answer that comes after a newer load started or the centre moved (a region analysis, a pick).
+ * Asks for the analysis of the live window of load `seq` at once: of the selected region, else of the circle
+ * around `ana`. The function it gives shows the answer once the list of that load is drawn. Any failure leaves
+ * `ana`, the heading, the statistics and the comments as they were, and so does an answer that comes after a
+ * newer load started or the centre moved (a region analysis, a pick).
  */
-export async function fetchLiveAnalysis(seq: number): Promise<void> {
+export function askLiveAnalysis(seq: number): () => Promise<void> {
   const regId = selectedRegion();
   const asked = centreNow();
   const current = (): boolean => seq === state.loadSeq && stillCentre(asked);
   if (isRegionId(regId)) {
-    const got = await analysis('/api/region-analysis', { id: regId, hours: HOURS }, true);
-    if (!got?.a.region || got.a.count === undefined || !current() || selectedRegion() !== regId) return;
-    if (got.fresh) keepAnalysis({ analysis: got.a });
-    showRegional(got.a);
-    return;
+    const answer = analysis('/api/region-analysis', { id: regId, hours: HOURS }, true);
+    return async () => {
+      const got = await answer;
+      if (!got?.a.region || got.a.count === undefined || !current() || selectedRegion() !== regId) return;
+      if (got.fresh) keepAnalysis({ analysis: got.a });
+      showRegional(got.a);
+    };
   }
   const { lat, lon, r, label } = asked;
-  const got = await analysis('/api/analysis', { lat, lon, radiusKm: r, hours: HOURS }, false, label);
-  if (!got || !current()) return;
-  const circle = { lat, lon, r, label };
-  if (got.fresh) keepAnalysis({ analysis: got.a, circle });
-  showCircle(got.a, circle);
+  const answer = analysis('/api/analysis', { lat, lon, radiusKm: r, hours: HOURS }, false, label);
+  return async () => {
+    const got = await answer;
+    if (!got || !current()) return;
+    const circle = { lat, lon, r, label };
+    if (got.fresh) keepAnalysis({ analysis: got.a, circle });
+    showCircle(got.a, circle);
+  };
 }
 
 /** Shows the kept analysis when it is of the kind (and region) the page shows now; else changes nothing. */

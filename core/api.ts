@@ -72,8 +72,10 @@ async function call(method: 'GET' | 'POST', address: string, body: unknown, opts
   const late = new Promise<never>((_, fail) => abort.signal.addEventListener('abort', () => fail(new Error('timeout'))));
   try {
     res = await Promise.race([opts.sent ?? fetch(address, init), late]);
+    // A 304 has no body: touching it would only make a stream to cancel.
+    if (ask && res.status === 304) return { kind: 'same', status: res.status };
     tag = res.headers.get('ETag') ?? undefined;
-    if ((ask && res.status === 304) || (res.ok && tag !== undefined && tag === opts.unlessTag)) {
+    if (res.ok && tag !== undefined && tag === opts.unlessTag) {
       // Reading, decoding and parsing a large answer the page already shows costs more than the request.
       void res.body?.cancel().catch(() => undefined);
       return { kind: 'same', status: res.status };

@@ -44,9 +44,11 @@ describe('the region and magnitude filters of the live window', () => {
 
   it('builds exactly the requests of each region and magnitude choice', async () => {
     expect(eventsAsked()[0]).toBe('/api/events?hours=24');
+    const before = opened.requests.length;
     await page.selectOption('#selRegion', 'ege');
     await expect.poll(() => eventsAsked().at(-1)).toBe('/api/events?hours=24&region=ege');
-    await expect.poll(() => opened.requests.at(-1)).toBe('/api/region-analysis?id=ege&hours=96');
+    // The analysis goes out with the list.
+    await expect.poll(() => opened.requests.slice(before).filter((r) => r.includes('analysis'))).toEqual(['/api/region-analysis?id=ege&hours=96']);
     const a = await fetchJson<Analysis>(server, '/api/region-analysis?id=ege&hours=96');
     await expect.poll(() => page.locator('#anaInfo').textContent()).toBe(`bölge: Ege · ${a.count} olay`);
     expect(await page.locator('#hComments').textContent()).toBe('Otomatik yorum — Ege (96 sa)');

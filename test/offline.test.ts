@@ -13,22 +13,35 @@ import { startServer, type TestServer } from './server.ts';
 const VERSION_LINE = 'KAVEN Deprem Ağı v3.0.1';
 const DIST = path.resolve(ROOT, process.env.DIST_DIR ?? 'dist');
 
-/** The kept live list's event ids, as the page stored them. */
-function keptIds(page: Page): Promise<string[]> {
+/** What the page kept on the device under a key, as it stored it. */
+function keptValue(page: Page, key: string): Promise<unknown> {
   return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
+    (k) =>
+      new Promise<unknown>((resolve) => {
         const open = indexedDB.open('deprem');
-        open.onerror = () => resolve([]);
+        open.onerror = () => resolve(undefined);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('kept')) return resolve([]);
-          const get = db.transaction('kept').objectStore('kept').get('live');
-          get.onsuccess = () => resolve(((get.result as { list?: Array<{ Id: string }> } | undefined)?.list ?? []).map((q) => q.Id));
-          get.onerror = () => resolve([]);
+          if (!db.objectStoreNames.contains('kept')) return resolve(undefined);
+          const get = db.transaction('kept').objectStore('kept').get(k);
+          get.onsuccess = () => resolve(get.result as unknown);
+          get.onerror = () => resolve(undefined);
         };
       }),
+    key,
   );
+}
+
+/** The kept live list's event ids, as the page stored them. */
+async function keptIds(page: Page): Promise<string[]> {
+  return (((await keptValue(page, 'live')) as { list?: Array<{ Id: string }> } | undefined)?.list ?? []).map((q) => q.Id);
+}
+
+/** A moment as the page shows it in the live offline line, "dd.MM HH:mm" in Istanbul. */
+function liveMoment(ms: number): string {
+  const parts = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Istanbul', day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(ms);
+  const part = (type: string) => parts.find((x) => x.type === type)?.value;
+  return `${part('day')}.${part('month')} ${part('hour')}:${part('minute')}`;
 }
 
 const info = (page: Page) => page.locator('#loadInfo').textContent();
@@ -113,6 +126,36 @@ describe('without a network after a first visit', () => {
     await context.setOffline(false);
     await expect.poll(() => info(page), { timeout: 5000 }).toBe('');
     await expect.poll(() => rowIds(page).then((ids) => ids[0])).toBe(later.Id);
+  });
+
+  it('writes the time of a reload that found the same list once the page is hidden, and an offline start shows that time', async () => {
+    const p = await open({ storage: await signedInStorage(server, 'teyit@example.org') });
+    const { page, context } = p;
+    await expect.poll(() => rowIds(page).then((ids) => ids.length)).toBeGreaterThan(0);
+    await precached(page);
+    await expect.poll(() => keptIds(page).then((ids) => ids.length)).toBeGreaterThan(0);
+    const saved = (await keptValue(page, 'live')) as { savedMs: number };
+
+    // Three hours later by the page's clock, a reload finds the same list: the store is left alone meanwhile.
+    const later = saved.savedMs + 3 * 3_600_000;
+    await page.clock.setFixedTime(later);
+    const same = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/events');
+    await page.click('#btnFetch');
+    expect((await same).status()).toBe(304);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    expect(await keptValue(page, 'liveConfirmed')).not.toBe(later);
+
+    // The page goes out of sight (another app, the tab closed), as the browser tells it.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => keptValue(page, 'liveConfirmed')).toBe(later);
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => info(page)).toBe(`Çevrimdışı — son güncelleme ${liveMoment(later)}`);
+    expect(liveMoment(later)).not.toBe(liveMoment(saved.savedMs));
+    await context.setOffline(false);
   });
 
   it('keeps no list it could not check: a kept list of the wrong shape gives the failure line', async () => {
