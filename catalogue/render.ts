@@ -26,10 +26,7 @@ function renderInFrame(): void {
   lastShown = performance.now();
   renderList(state.view);
   const view = state.view;
-  onMap('markers', (m) => {
-    m.drawMarkers(view);
-    m.flushMarkers();
-  });
+  onMap('markers', (m) => m.drawMarkersNow(view));
   ops.renderCharts();
 }
 
