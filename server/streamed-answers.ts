@@ -201,10 +201,12 @@ export class StreamedAnswers {
           this.keep(plan, revision, undefined);
           return plan.empty(reply);
         }
-        const text = head.join('');
-        const kept = this.keep(plan, revision, await gzipped(text));
+        // Bytes from here on, and the text let go: held over the compression, the text of every answer in the
+        // making outlived the young generation and the heap grew by all of them.
+        const body = Buffer.from(head.splice(0).join(''));
+        const kept = this.keep(plan, revision, await gzipped(body));
         if (kept && accepts(req.headers['accept-encoding'], 'gzip')) return this.sendKept(req, reply, kept, plan);
-        return reply.type(plan.type).header('Cache-Control', 'no-cache').send(text);
+        return reply.type(plan.type).header('Cache-Control', 'no-cache').send(body);
       } finally {
         finish();
       }

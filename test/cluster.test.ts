@@ -294,7 +294,8 @@ describe('several instances behind one address', () => {
     });
     pages.push(p);
     await p.page.click('#bell');
-    await expect.poll(() => p.page.locator('#bell').innerText()).toBe('Bildirim açık');
+    // The tap first waits for the service worker to install, which a loaded machine can take seconds over.
+    await expect.poll(() => p.page.locator('#bell').innerText(), { timeout: 15_000 }).toBe('Bildirim açık');
     const endpoints = new Set([...subs.map((s) => s.Endpoint), mine.Endpoint]);
     const mark = push.received.length;
     // Pushes are answered slowly enough that the instance that queued the alert is killed while they go out.

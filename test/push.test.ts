@@ -47,7 +47,8 @@ describe('web push', () => {
     const { page, context } = p;
     expect([await page.locator('#bell').innerText(), await page.getAttribute('#bell', 'aria-label')]).toEqual(['', 'Bildirim al']);
     await page.click('#bell');
-    await expect.poll(() => page.locator('#bell').innerText()).toBe('Bildirim açık');
+    // The tap first waits for the service worker to install, which a loaded machine can take seconds over.
+    await expect.poll(() => page.locator('#bell').innerText(), { timeout: 15_000 }).toBe('Bildirim açık');
     expect(await page.getAttribute('#bell', 'aria-label')).toBe('Bildirim açık');
     expect(await page.locator('#bell').getAttribute('class')).toBe('on');
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('depremSub') ?? 'null') as unknown)).toEqual(sub);

@@ -2,6 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import type { Quake } from '../../core/records.ts';
 import type { Db, Feed, Queries } from '../db/index.ts';
 import type { QuakesTable } from '../db/schema.ts';
+import { isoTime } from '../iso-time.ts';
 import type { QuakePoint } from './analysis.ts';
 import { distanceKm, type Box } from './geo.ts';
 import { countQuery, selectionQuery, type Cursor, type Selection } from './selection.ts';
@@ -15,6 +16,10 @@ export interface StoredQuake extends Quake {
   magType: string;
   updatedMs: number;
 }
+
+/** An event record's values, in the order of `RECORD_COLUMNS`. */
+export type RecordRow = [id: string, mag: number, lat: number, lon: number, depthKm: number, place: string, source: string, quality: string, timeMs: number];
+const RECORD_COLUMNS = ['id', 'mag', 'lat', 'lon', 'depth_km', 'place', 'source', 'quality', 'time_ms'] as const;
 
 /** A record to store, with its magnitude's type where the source names it. */
 export type QuakeInput = Quake & { magType?: string };
@@ -51,7 +56,7 @@ function toRecord(r: Row): Quake {
     Place: r.place,
     Source: r.source,
     Quality: r.quality,
-    TimeUtc: new Date(r.time_ms).toISOString(),
+    TimeUtc: isoTime(r.time_ms),
   };
 }
 
@@ -66,7 +71,7 @@ function fromRow(r: Row): StoredQuake {
     Place: r.place,
     Source: r.source,
     Quality: r.quality,
-    TimeUtc: new Date(r.time_ms).toISOString(),
+    TimeUtc: isoTime(r.time_ms),
     feed: r.feed,
     timeMs: r.time_ms,
     magType: r.mag_type,
@@ -192,17 +197,15 @@ export class QuakeStore {
   }
 
   /** A selection in reads of a few hundred rows each, `limit` rows at most after skipping `skip`. */
-  async *pages(s: Selection, limit: number, skip = 0): AsyncGenerator<StoredQuake[], void> {
-    let left = limit;
-    let cursor: StoredQuake | undefined;
-    while (left > 0) {
-      const asked = Math.min(PAGE_ROWS, left);
-      const rows = await this.page(s, asked, cursor && { time_ms: cursor.timeMs, mag: cursor.Mag, id: cursor.Id }, cursor ? 0 : skip);
-      if (rows.length > 0) yield rows;
-      if (rows.length < asked) return;
-      left -= rows.length;
-      cursor = rows.at(-1);
-    }
+  pages(s: Selection, limit: number, skip = 0): AsyncGenerator<StoredQuake[], void> {
+    return paged(limit, skip, (n, cursor, k) => this.page(s, n, cursor, k), (r) => ({ time_ms: r.timeMs, mag: r.Mag, id: r.Id }));
+  }
+
+  /** The event records of a selection as rows of values, read as `pages` reads them: for answers that only write them out. */
+  recordPages(s: Selection, limit: number): AsyncGenerator<RecordRow[], void> {
+    const read = (n: number, cursor: Cursor | undefined) =>
+      this.db.rows(selectionQuery(this.db.kysely, s, n, cursor).clearSelect().select(RECORD_COLUMNS).compile()) as Promise<RecordRow[]>;
+    return paged(limit, 0, read, (r) => ({ time_ms: r[8], mag: r[1], id: r[0] }));
   }
 
   /** How many solutions a selection holds. */
@@ -225,6 +228,25 @@ export class QuakeStore {
   /** Removes solutions by `Id`. */
   async delete(ids: readonly string[], q: Queries = this.db.kysely): Promise<void> {
     for (let i = 0; i < ids.length; i += IMPORT_SLICE) await q.deleteFrom('quakes').where('id', 'in', ids.slice(i, i + IMPORT_SLICE)).execute();
+  }
+}
+
+// Reads `limit` rows at most in pages, each after the last row of the one before.
+async function* paged<R>(
+  limit: number,
+  skip: number,
+  read: (n: number, cursor: Cursor | undefined, skip: number) => Promise<R[]>,
+  cursorOf: (row: R) => Cursor,
+): AsyncGenerator<R[], void> {
+  let left = limit;
+  let cursor: Cursor | undefined;
+  while (left > 0) {
+    const asked = Math.min(PAGE_ROWS, left);
+    const rows = await read(asked, cursor, cursor ? 0 : skip);
+    if (rows.length > 0) yield rows;
+    if (rows.length < asked) return;
+    left -= rows.length;
+    cursor = cursorOf(rows.at(-1)!);
   }
 }
 

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 
 /** The database engines the server can keep its state in. */
@@ -18,6 +18,8 @@ export interface Db {
   transaction<T>(work: (trx: Trx) => Promise<T>): Promise<T>;
   /** Holds each key until `trx` ends, so that transactions on the same key run one after the other. */
   lock(trx: Trx, ...keys: string[]): Promise<void>;
+  /** The rows of a reading statement as arrays of their values in the order selected (no object per row). */
+  rows(query: CompiledQuery): Promise<unknown[][]>;
   close(): Promise<void>;
 }
 
@@ -27,10 +29,16 @@ export class DatabaseRefused extends Error {
 }
 
 /** The layer over an engine's query builder; `close` ends what the builder itself may not have opened yet. */
-export function dbOver(engine: Engine, kysely: Kysely<Database>, close: () => Promise<void> = () => kysely.destroy()): Db {
+export function dbOver(
+  engine: Engine,
+  kysely: Kysely<Database>,
+  rows: (query: CompiledQuery) => Promise<unknown[][]>,
+  close: () => Promise<void> = () => kysely.destroy(),
+): Db {
   return {
     engine,
     kysely,
+    rows,
     transaction: (work) => kysely.transaction().execute(work),
     async lock(trx, ...keys) {
       // SQLite has one connection, which a transaction holds until it ends: nothing runs beside it anyway.

@@ -1,4 +1,4 @@
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { dbOver, DatabaseRefused, type Db } from './handle.ts';
 import { migrationsOf } from './migrations.ts';
@@ -109,7 +109,8 @@ export async function openPostgres(opts: PostgresOptions): Promise<Db> {
   }
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   // The builder ends the pool only once it has run a query; the migration's connection may be all there was.
-  return dbOver('postgres', kysely, async () => {
+  const rows = async (q: CompiledQuery) => (await pool.query<unknown[]>({ text: q.sql, values: [...q.parameters], rowMode: 'array' })).rows;
+  return dbOver('postgres', kysely, rows, async () => {
     await kysely.destroy();
     if (!pool.ended) await pool.end();
   });

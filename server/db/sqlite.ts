@@ -30,6 +30,7 @@ export function migrateSqlite(db: Database.Database): void {
 // text is prepared once.
 class PreparedOnce implements SqliteDatabase {
   private readonly kept = new Map<string, SqliteStatement>();
+  private readonly keptRaw = new Map<string, Database.Statement>();
 
   constructor(private readonly db: Database.Database) {}
 
@@ -38,11 +39,20 @@ class PreparedOnce implements SqliteDatabase {
   }
 
   prepare(text: string): SqliteStatement {
-    let statement = this.kept.get(text);
+    return this.prepared(this.kept, text, () => this.db.prepare(text));
+  }
+
+  /** Runs a reading statement for its rows as arrays of values: making an object per row costs more than reading it. */
+  rows(text: string, parameters: readonly unknown[]): unknown[][] {
+    return this.prepared(this.keptRaw, text, () => this.db.prepare(text).raw(true)).all(parameters) as unknown[][];
+  }
+
+  private prepared<S>(kept: Map<string, S>, text: string, prepare: () => S): S {
+    let statement = kept.get(text);
     if (!statement) {
-      if (this.kept.size >= KEPT_STATEMENTS) this.kept.delete(this.kept.keys().next().value!);
-      statement = this.db.prepare(text);
-      this.kept.set(text, statement);
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+      statement = prepare();
+      kept.set(text, statement);
     }
     return statement;
   }
@@ -92,5 +102,8 @@ export function openSqlite(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrateSqlite(db);
-  return dbOver('sqlite', new Kysely<Tables>({ dialect: new QueuedDialect({ database: new PreparedOnce(db) }) }));
+  const prepared = new PreparedOnce(db);
+  const kysely = new Kysely<Tables>({ dialect: new QueuedDialect({ database: prepared }) });
+  // Through the builder's connection, so that a read waits for a transaction in progress rather than seeing into it.
+  return dbOver('sqlite', kysely, (q) => kysely.connection().execute(async () => prepared.rows(q.sql, q.parameters)));
 }

@@ -127,6 +127,14 @@ describe('GET /api/events, history range', () => {
     expect(ids((await t.get(`/api/events?start=${start}&end=${end}&minMag=2.5&region=marmara`)).body)).toEqual([inRange.Id]);
   });
 
+  it('writes each event record as JSON does, whatever its text and numbers hold', async () => {
+    const odd = quake(30, { Id: 'ç"1\\', Mag: 3.05, Lat: -0.5, Lon: 1e-7, DepthKm: 0, Place: 'KÖY "İÇİ" \\ YOL\u2028\n', Source: 'AFAD', Quality: '', TimeUtc: '1915-05-10T23:59:59.999Z' });
+    t = await withEvents([odd]);
+    const range = `start=1915-05-10T00:00:00.000Z&end=1915-05-11T00:00:00.000Z&minMag=0`;
+    const answer = await t.app.inject({ method: 'GET', url: `/api/events?${range}` });
+    expect(answer.payload).toBe(JSON.stringify([odd]));
+  });
+
   it('reads a long range in several reads of the archive into one answer, in order, capped at 2000', async () => {
     t = await bootApp();
     // Pairs of events at the same moment, so that reads end in the middle of a tie.
@@ -137,7 +145,7 @@ describe('GET /api/events, history range', () => {
     const expected = [...all].sort((a, b) => Date.parse(b.TimeUtc) - Date.parse(a.TimeUtc) || (a.Id < b.Id ? -1 : 1));
     expect(await t.get(`/api/events?${range}`)).toEqual({ status: 200, body: expected.slice(0, 2000) });
     const compressed = await t.app.inject({ method: 'GET', url: `/api/events?${range}&minMag=0`, headers: { 'accept-encoding': 'gzip' } });
-    expect(ids(JSON.parse(gunzipSync(compressed.rawPayload).toString()))).toEqual(expected.slice(0, 2000).map((q) => q.Id));
+    expect(gunzipSync(compressed.rawPayload).toString()).toBe(JSON.stringify(expected.slice(0, 2000)));
     // Kept once streamed.
     expect((await t.app.inject({ method: 'GET', url: `/api/events?${range}&minMag=0`, headers: { 'accept-encoding': 'gzip' } })).headers.etag).toMatch(/^"/);
   });

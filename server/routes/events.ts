@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { MAX_EVENTS } from '../catalogue/index.ts';
 import { HttpError } from '../errors.ts';
+import { isoTime } from '../iso-time.ts';
 import { regionBox, requireRegion } from '../catalogue/regions.ts';
 import { queryFields, quakeSchema } from '../catalogue/schemas.ts';
 import type { Selection } from '../catalogue/selection.ts';
-import type { StoredQuake } from '../catalogue/store.ts';
+import type { RecordRow } from '../catalogue/store.ts';
 import { ReplyCache } from '../reply-cache.ts';
 
 interface EventsQuery {
@@ -31,18 +32,17 @@ function utcTime(name: string, value: string): number {
   return t;
 }
 
-const text = JSON.stringify;
-
-// One event record as JSON, written out field by field: the costliest step of a long range otherwise.
-function recordJson(r: StoredQuake): string {
-  return `{"Id":${text(r.Id)},"Mag":${r.Mag},"Lat":${r.Lat},"Lon":${r.Lon},"DepthKm":${r.DepthKm},"Place":${text(r.Place)},"Source":${text(r.Source)},"Quality":${text(r.Quality)},"TimeUtc":"${r.TimeUtc}"}`;
+// An event record from its values, in the order of its fields in an answer.
+function record(r: RecordRow) {
+  return { Id: r[0], Mag: r[1], Lat: r[2], Lon: r[3], DepthKm: r[4], Place: r[5], Source: r[6], Quality: r[7], TimeUtc: isoTime(r[8]) };
 }
 
-// The list as a JSON array, one piece per read of the archive.
-async function* jsonList(pages: AsyncGenerator<StoredQuake[], void>): AsyncGenerator<string, void> {
+// The list as a JSON array, one piece per read of the archive; a page of records of one shape is serialised in one
+// call, which costs less than writing each out field by field.
+async function* jsonList(pages: AsyncGenerator<RecordRow[], void>): AsyncGenerator<string, void> {
   let open = '[';
   for await (const rows of pages) {
-    yield open + rows.map(recordJson).join(',');
+    yield open + JSON.stringify(rows.map(record)).slice(1, -1);
     open = ',';
   }
   yield open === '[' ? '[]' : ']';
@@ -98,7 +98,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
         fromMs,
         toMs,
         type: 'application/json; charset=utf-8',
-        pieces: () => jsonList(app.catalogue.store.pages(selection, MAX_EVENTS)),
+        pieces: () => jsonList(app.catalogue.store.recordPages(selection, MAX_EVENTS)),
         empty: (r) => r.send([]),
         refuse: (r, waitS) => r.code(429).header('Retry-After', String(waitS)).send({ error: TOO_MANY }),
       });
