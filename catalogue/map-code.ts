@@ -7,7 +7,7 @@ import { onMapTap } from './tap.ts';
 
 export { L };
 export { addMapLayer, closeMapPopup, fitBox, remeasureMap, removeMapLayer, ruleLayer, setMapView, theMap } from './map.ts';
-export { drawMarkers, flushMarkers } from './markers.ts';
+export { drawMarkers, drawMarkersNow } from './markers.ts';
 export { markEvent, unmarkEvent } from './event-mark.ts';
 
 /** Makes the map with the taps of its markers and of the map itself. */

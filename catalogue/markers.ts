@@ -102,7 +102,7 @@ export function drawMarkers(view: readonly Quake[]): void {
   for (const m of added) markers.addLayer(m);
 }
 
-/** Draws the markers' changes now rather than in the next animation frame: for a drawing made inside a frame. */
-export function flushMarkers(): void {
-  markerRenderer.flush();
+/** As `drawMarkers`, drawn at once rather than in the next animation frame: for a drawing made inside a frame. */
+export function drawMarkersNow(view: readonly Quake[]): void {
+  markerRenderer.drawNow(() => drawMarkers(view));
 }

@@ -22,26 +22,38 @@ let asked = false;
 // Runs among a frame's callbacks: the canvas is redrawn in that frame, not asked for in the next, and the
 // charts measure the list as laid out for that frame.
 function renderInFrame(): void {
+  renderListInFrame();
+  drawMarkersInFrame();
+}
+
+function renderListInFrame(): void {
   asked = false;
   lastShown = performance.now();
   renderList(state.view);
-  const view = state.view;
-  onMap('markers', (m) => {
-    m.drawMarkers(view);
-    m.flushMarkers();
-  });
   ops.renderCharts();
+}
+
+function drawMarkersInFrame(): void {
+  const view = state.view;
+  onMap('markers', (m) => m.drawMarkersNow(view));
+}
+
+// In a swarm the list and the markers take turns, half a period apart: on a slow phone a frame that carries
+// both is late by more than two display refreshes, and frames that follow one another are one stretch of work.
+function renderInTurns(): void {
+  renderListInFrame();
+  setTimeout(() => inNextFrame(drawMarkersInFrame), SWARM_MS / 2);
 }
 
 /**
  * The list, the markers and the charts from `view` as it is then: in the next frame, or in a swarm of
- * stream messages once a quarter of a second has passed since the last update. However many messages come
- * meanwhile, each is updated once.
+ * stream messages once a quarter of a second has passed since the last update, the markers a little after
+ * the list. However many messages come meanwhile, each is updated once.
  */
 export function renderSoon(): void {
   if (asked) return;
   asked = true;
   const wait = lastShown + SWARM_MS - performance.now();
   if (wait <= 0) inNextFrame(renderInFrame);
-  else setTimeout(() => inNextFrame(renderInFrame), wait);
+  else setTimeout(() => inNextFrame(renderInTurns), wait);
 }

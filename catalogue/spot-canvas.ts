@@ -31,6 +31,9 @@ export class SpotCanvas extends L.Canvas {
   declare private _redrawRequest: number | null;
   // The spots of the next redraw; null once there are too many to draw one by one.
   private spots: Box[] | null = [];
+  // Inside `drawNow` a change asks for no frame: the redraw comes at its end.
+  private holding = false;
+  private held = false;
 
   /** Notes a path's box, grown by its stroke, for the next redraw. */
   _extendRedrawBounds(layer: Drawn): void {
@@ -51,10 +54,29 @@ export class SpotCanvas extends L.Canvas {
     this.spots = apart.length <= MAX_SPOTS ? apart : null;
   }
 
-  /** Draws a redraw asked for now, in the caller's frame, instead of in the next animation frame. */
-  flush(): void {
-    if (this._redrawRequest === null) return;
-    L.Util.cancelAnimFrame(this._redrawRequest);
+  /** Leaflet's request for a redraw in the next animation frame; inside `drawNow`, a note for its end. */
+  _requestRedraw(layer: Drawn): void {
+    if (!this._map) return;
+    this._extendRedrawBounds(layer);
+    if (this.holding) this.held = true;
+    else this._redrawRequest ??= L.Util.requestAnimFrame(this._redraw, this);
+  }
+
+  /**
+   * Runs `change` (paths added, removed or restyled) and draws what it changed at once, in the caller's
+   * frame, without asking for the next one: a request taken back at once still costs the browser its
+   * scheduling, inside a frame that is already late on a slow phone.
+   */
+  drawNow(change: () => void): void {
+    this.holding = true;
+    try {
+      change();
+    } finally {
+      this.holding = false;
+    }
+    if (this._redrawRequest) L.Util.cancelAnimFrame(this._redrawRequest);
+    else if (!this.held) return;
+    this.held = false;
     this._redraw();
   }
 

@@ -183,20 +183,47 @@ describe('the live window on the main page', () => {
     expect(await page.locator('#list li.arrive').evaluateAll((lis) => lis.map((li) => (li as HTMLElement).dataset.id))).toEqual([next.Id]);
   });
 
-  it('takes a burst of messages into the list at most once a frame, every one of them, and tints those of the last update', async () => {
-    // Each change to the list, by the frame it was made for: within a frame the timeline's time stands still.
+  it('takes a burst of messages into the list at most once a frame, every one of them, the markers in frames of their own, and tints those of the last update', async () => {
+    // Each change to the list and each drawing of the markers, by the frame it was made for: within a frame
+    // the timeline's time stands still.
     await page.evaluate(() => {
-      const w = window as unknown as { listFrames: number[] };
+      const w = window as unknown as { listFrames: number[]; markerFrames: number[] };
       w.listFrames = [];
-      new MutationObserver(() => w.listFrames.push(Number(document.timeline.currentTime))).observe(document.getElementById('list')!, { childList: true, subtree: true });
+      w.markerFrames = [];
+      const now = () => Number(document.timeline.currentTime);
+      new MutationObserver(() => w.listFrames.push(now())).observe(document.getElementById('list')!, { childList: true, subtree: true });
+      const ctx = document.querySelector<HTMLCanvasElement>('#map canvas')!.getContext('2d')!;
+      const clear = ctx.clearRect.bind(ctx);
+      ctx.clearRect = (x, y, w2, h) => {
+        if (w.markerFrames.at(-1) !== now()) w.markerFrames.push(now());
+        clear(x, y, w2, h);
+      };
     });
-    const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => server.pushQuake({ ...extra(i), Place: `SURU-${i} (MARMARA)`, TimeUtc: new Date().toISOString() })));
-    const ids = burst.map((q) => q.Id);
+    const push = (from: number) =>
+      Promise.all(Array.from({ length: 10 }, (_, k) => server.pushQuake({ ...extra(from + k), Place: `SURU-${from + k} (MARMARA)`, TimeUtc: new Date().toISOString() })));
+    // A second wave while the first is being shown: the swarm's own pace.
+    const first = await push(0);
+    await page.waitForFunction(() => (window as unknown as { listFrames: number[] }).listFrames.length > 0);
+    const second = await push(10);
+    const ids = [...first, ...second].map((q) => q.Id);
     await expect.poll(async () => (await rowIds(page)).filter((id) => ids.includes(id)).length).toBe(ids.length);
-    const frames = await page.evaluate(() => (window as unknown as { listFrames: number[] }).listFrames);
-    expect(frames.length).toBeGreaterThan(0);
-    expect(frames.length).toBeLessThan(ids.length);
-    expect(new Set(frames).size).toBe(frames.length);
+    // Past any drawing of the markers asked for until now: timers run by their time, frame callbacks in order.
+    await page.evaluate(() => new Promise((done) => setTimeout(() => requestAnimationFrame(done), 250)));
+    const { listFrames, markerFrames } = await page.evaluate(() => {
+      const w = window as unknown as { listFrames: number[]; markerFrames: number[] };
+      return { listFrames: w.listFrames, markerFrames: w.markerFrames };
+    });
+    expect(listFrames.length).toBeGreaterThan(1);
+    expect(listFrames.length).toBeLessThan(ids.length);
+    expect(new Set(listFrames).size).toBe(listFrames.length);
+    expect(markerFrames.length).toBeLessThan(ids.length);
+    // Past the first update (after a quiet spell, shown whole in the next frame) no frame carries both.
+    expect(listFrames.slice(1).filter((f) => markerFrames.includes(f))).toEqual([]);
+    // The newest of them is on the map.
+    const last = second.at(-1)!;
+    await tap(page, last.Lat, last.Lon);
+    await expect.poll(() => page.locator('.leaflet-popup-content .ext').textContent()).toBe(last.Place);
+    await closePopup(page);
     const tinted = await page.locator('#list li.arrive').evaluateAll((lis) => lis.map((li) => (li as HTMLElement).dataset.id!));
     expect(tinted.length).toBeGreaterThan(0);
     expect(tinted.every((id) => ids.includes(id))).toBe(true);

@@ -33,7 +33,7 @@ async function bundle(dir: string): Promise<{ code: string; css: string }> {
       `export { ops, provide } from ${from('core/ops.ts')};`,
       `export { state } from ${from('core/state.ts')};`,
       `export { markerRenderer, markers, theMap } from ${from('catalogue/map.ts')};`,
-      `export { drawMarkers } from ${from('catalogue/markers.ts')};`,
+      `export { drawMarkers, drawMarkersNow } from ${from('catalogue/markers.ts')};`,
       `export { renderList } from ${from('catalogue/list.ts')};`,
       `export { renderComments } from ${from('catalogue/comments.ts')};`,
     ].join('\n'),
@@ -65,10 +65,12 @@ declare global {
       markerRenderer: { _container: HTMLCanvasElement; _ctx: CanvasRenderingContext2D; _updatePaths(): void };
       theMap(): { latLngToContainerPoint(ll: [number, number]): { x: number; y: number } };
       drawMarkers(view: Quake[]): void;
+      drawMarkersNow(view: Quake[]): void;
       renderList(view: Quake[]): void;
       renderComments(lines: string[]): void;
     };
     calls: Array<[string, number, number]>;
+    framesAsked: number;
     events(n: number, from?: number): Quake[];
   }
 }
@@ -86,6 +88,15 @@ describe('the catalogue widgets in the browser', () => {
     page.setDefaultTimeout(10_000);
     await page.setContent(PAGE);
     await page.addStyleTag({ content: css });
+    // Counts the animation frames the page asks for, Leaflet's among them: it keeps the function it finds as it loads.
+    await page.evaluate(() => {
+      const ask = window.requestAnimationFrame.bind(window);
+      window.framesAsked = 0;
+      window.requestAnimationFrame = (fn) => {
+        window.framesAsked += 1;
+        return ask(fn);
+      };
+    });
     await page.addScriptTag({ content: code });
     await page.evaluate(async () => {
       window.events = (n, from = 0) =>
@@ -200,8 +211,11 @@ describe('the catalogue widgets in the browser', () => {
     ]);
   });
 
-  it('redraws only the spots of a new and a dropped marker, to the pixels of a whole redraw', async () => {
-    const drawn = await page.evaluate(async () => {
+  it.each([
+    ['in the next frame', false],
+    ['at once inside a frame, asking for no other frame', true],
+  ])('redraws only the spots of a new and a dropped marker, %s, to the pixels of a whole redraw', async (_, now) => {
+    const drawn = await page.evaluate(async (inFrame) => {
       const frame = () => new Promise((done) => requestAnimationFrame(done));
       const { Cat } = window;
       const r = Cat.markerRenderer;
@@ -216,20 +230,37 @@ describe('the catalogue widgets in the browser', () => {
         clear(x, y, w, h);
       };
       // e0 arrives in the west, the oldest shown (e1000) leaves in the east.
-      Cat.drawMarkers([...window.events(1), ...view]);
-      await frame();
+      const next = [...window.events(1), ...view];
+      let asked = 0;
+      if (inFrame) {
+        await new Promise<void>((done) =>
+          requestAnimationFrame(() => {
+            const before = window.framesAsked;
+            Cat.drawMarkersNow(next);
+            asked = window.framesAsked - before;
+            done();
+          }),
+        );
+      } else {
+        const before = window.framesAsked;
+        Cat.drawMarkers(next);
+        asked = window.framesAsked - before;
+        await frame();
+      }
       r._ctx.clearRect = clear;
       const spots = pixels();
       r._updatePaths();
       const whole = pixels();
       let most = 0;
       for (let k = 0; k < whole.length; k++) most = Math.max(most, Math.abs(whole[k]! - spots[k]!));
-      return { cleared, area: r._container.width * r._container.height, most };
-    });
+      return { cleared, area: r._container.width * r._container.height, most, asked };
+    }, now);
     // Edge smoothing inside a clip may differ by a shade; a marker missing or drawn twice differs by far more.
     expect(drawn.most).toBeLessThanOrEqual(8);
     expect(drawn.cleared).toHaveLength(2);
     for (const a of drawn.cleared) expect(a).toBeLessThan(drawn.area / 50);
+    // One frame asked for all the changes; none for a drawing made inside a frame.
+    expect(drawn.asked).toBe(now ? 0 : 1);
   });
 
   it('sends taps first to a pending alarm pick, then to an analysis pick, else to the geology lookup', async () => {
