@@ -1,6 +1,7 @@
 // What several benchmarks feed the server and watch on the page.
 import type { Page } from 'playwright-core';
 import type { Quake } from '../core/records.ts';
+import type { TestServer } from '../test/server.ts';
 
 /** The i-th of a set of made-up events spread over Marmara, `spacingMs` apart going back from `nowMs`. */
 export function syntheticQuake(i: number, nowMs: number, label: string, spacingMs: number): Quake {
@@ -15,6 +16,23 @@ export function syntheticQuake(i: number, nowMs: number, label: string, spacingM
     Quality: 'İlksel',
     TimeUtc: new Date(nowMs - (i + 1) * spacingMs).toISOString(),
   };
+}
+
+const HOUR_MS = 3_600_000;
+
+/** Stores `count` events spread over the map's first view, so that every marker is drawn; the same on every server. */
+export async function seedFirstView(server: Pick<TestServer, 'pushQuake'>, count: number, nowMs: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await server.pushQuake({
+      Id: `bench-${i}`,
+      Lat: 40.25 + ((i * 37) % 100) / 80,
+      Lon: 27.7 + ((i * 53) % 100) / 40,
+      Mag: 0.8 + ((i * 7) % 40) / 10,
+      DepthKm: 2 + ((i * 11) % 25),
+      Place: `BENCH-${i} (MARMARA DENIZI)`,
+      TimeUtc: new Date(nowMs - (i + 1) * 0.02 * HOUR_MS).toISOString(),
+    });
+  }
 }
 
 /** What the page logs once the first row of the event list is on screen, followed by the time. */

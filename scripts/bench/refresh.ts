@@ -3,6 +3,7 @@ import { DESKTOP, launchBrowser } from '../../test/browser.ts';
 import { fetchWhole, signedInStorage } from '../../test/catalogue-helpers.ts';
 import { startServer } from '../../test/server.ts';
 import type { BenchResult } from '../bench.ts';
+import { seedFirstView } from '../bench-fixtures.ts';
 import { busyMs, mainThread, startTrace, taskStart } from '../bench-trace.ts';
 
 // A reload of the live window (what the 120 s safety net does) on the built main page with a thousand
@@ -15,7 +16,6 @@ import { busyMs, mainThread, startTrace, taskStart } from '../bench-trace.ts';
 const EVENTS = 1000;
 const WARMUP = 4;
 const RUNS = 24;
-const HOUR_MS = 3_600_000;
 const WINDOW_MS = 1000;
 // Each window is over, and its last frame drawn, before the next starts.
 const GAP_MS = 300;
@@ -38,16 +38,7 @@ export default async function refresh(): Promise<BenchResult[]> {
   const browser = await launchBrowser();
   try {
     const now = Date.now();
-    for (let i = 0; i < EVENTS; i++) {
-      await server.pushQuake({
-        Lat: 40.25 + ((i * 37) % 100) / 80,
-        Lon: 27.7 + ((i * 53) % 100) / 40,
-        Mag: 0.8 + ((i * 7) % 40) / 10,
-        DepthKm: 2 + ((i * 11) % 25),
-        Place: `BENCH-${i} (MARMARA DENIZI)`,
-        TimeUtc: new Date(now - (i + 1) * 0.02 * HOUR_MS).toISOString(),
-      });
-    }
+    await seedFirstView(server, EVENTS, now);
     const storage = await signedInStorage(server, 'bench-refresh@example.org');
     // A plain context: the test pages' catch-all request interception would count as the page's work.
     const context = await browser.newContext({ viewport: DESKTOP, locale: 'tr-TR', timezoneId: 'Europe/Istanbul' });

@@ -7,6 +7,7 @@ import { DESKTOP, launchBrowser } from '../../test/browser.ts';
 import { signedInStorage } from '../../test/catalogue-helpers.ts';
 import { startServer, type TestServer } from '../../test/server.ts';
 import type { BenchResult } from '../bench.ts';
+import { seedFirstView } from '../bench-fixtures.ts';
 import { busyMs, busyStretches, frameStretches, mainThread, startTrace, taskStart } from '../bench-trace.ts';
 
 // What stream messages cost the main thread of the built main page (run `npm run build` first) with a
@@ -26,7 +27,6 @@ import { busyMs, busyStretches, frameStretches, mainThread, startTrace, taskStar
 // message by message, so that the machine's drift touches all three alike.
 
 const EVENTS = 1000;
-const HOUR_MS = 3_600_000;
 const RATES = [1, 4] as const;
 const WINDOW_MS = 2500;
 // Each message's window is over before the next page's message comes.
@@ -56,21 +56,6 @@ function markMessages(label: string): void {
       this.addEventListener('message', () => console.timeStamp(label));
     }
   };
-}
-
-// Spread over the map's first view, so that every marker is drawn; the same on every server.
-async function seed(server: TestServer, now: number): Promise<void> {
-  for (let i = 0; i < EVENTS; i++) {
-    await server.pushQuake({
-      Id: `bench-${i}`,
-      Lat: 40.25 + ((i * 37) % 100) / 80,
-      Lon: 27.7 + ((i * 53) % 100) / 40,
-      Mag: 0.8 + ((i * 7) % 40) / 10,
-      DepthKm: 2 + ((i * 11) % 25),
-      Place: `BENCH-${i} (MARMARA DENIZI)`,
-      TimeUtc: new Date(now - (i + 1) * 0.02 * HOUR_MS).toISOString(),
-    });
-  }
 }
 
 function plainPage(): string {
@@ -193,7 +178,7 @@ export default async function render(): Promise<BenchResult[]> {
   const servers = await Promise.all([startServer(env), startServer(env), startServer(env)]);
   const browser = await launchBrowser();
   try {
-    for (const server of servers) await seed(server, now);
+    for (const server of servers) await seedFirstView(server, EVENTS, now);
     const app = await openApp(browser, servers[0]!);
     const canvas = await openPlain(browser, servers[1]!, true);
     const svg = await openPlain(browser, servers[2]!, false);

@@ -250,6 +250,11 @@ async function* paged<R>(
   }
 }
 
+/** The event record of a row of record values, its fields in the order of an answer. */
+export function recordOfRow(r: RecordRow): Quake {
+  return { Id: r[0], Mag: r[1], Lat: r[2], Lon: r[3], DepthKm: r[4], Place: r[5], Source: r[6], Quality: r[7], TimeUtc: isoTime(r[8]) };
+}
+
 /** The event record of a stored solution. */
 export function quakeOf(s: StoredQuake): Quake {
   return { Id: s.Id, Mag: s.Mag, Lat: s.Lat, Lon: s.Lon, DepthKm: s.DepthKm, Place: s.Place, Source: s.Source, Quality: s.Quality, TimeUtc: s.TimeUtc };

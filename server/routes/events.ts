@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { MAX_EVENTS } from '../catalogue/index.ts';
 import { HttpError } from '../errors.ts';
-import { isoTime } from '../iso-time.ts';
 import { regionBox, requireRegion } from '../catalogue/regions.ts';
 import { queryFields, quakeSchema } from '../catalogue/schemas.ts';
 import type { Selection } from '../catalogue/selection.ts';
-import type { RecordRow } from '../catalogue/store.ts';
+import { recordOfRow, type RecordRow } from '../catalogue/store.ts';
 import { ReplyCache } from '../reply-cache.ts';
 
 interface EventsQuery {
@@ -32,17 +31,12 @@ function utcTime(name: string, value: string): number {
   return t;
 }
 
-// An event record from its values, in the order of its fields in an answer.
-function record(r: RecordRow) {
-  return { Id: r[0], Mag: r[1], Lat: r[2], Lon: r[3], DepthKm: r[4], Place: r[5], Source: r[6], Quality: r[7], TimeUtc: isoTime(r[8]) };
-}
-
 // The list as a JSON array, one piece per read of the archive; a page of records of one shape is serialised in one
 // call, which costs less than writing each out field by field.
 async function* jsonList(pages: AsyncGenerator<RecordRow[], void>): AsyncGenerator<string, void> {
   let open = '[';
   for await (const rows of pages) {
-    yield open + JSON.stringify(rows.map(record)).slice(1, -1);
+    yield open + JSON.stringify(rows.map(recordOfRow)).slice(1, -1);
     open = ',';
   }
   yield open === '[' ? '[]' : ']';
