@@ -8,6 +8,7 @@ import { bindControls } from './controls.ts';
 import { bindDownloads } from './downloads.ts';
 import { bindEventSheet, closeEvent, openEvent, refreshShown, shownEvent } from './event-open.ts';
 import { loadLive, loadRange, presetDates } from './feed.ts';
+import { bindListRest } from './list.ts';
 import { createMap, onMap, remeasureMap } from './on-map.ts';
 import { isRegionId } from './query.ts';
 import { loadRegions, onRegionChange } from './regions.ts';
@@ -59,6 +60,7 @@ export function installCatalogue(): void {
     bindControls();
     bindDownloads();
     bindEventSheet();
+    bindListRest();
     byId('anaMe').addEventListener('click', anaMe);
     byId('anaRegion').addEventListener('click', anaRegion);
     byId('anaPick').addEventListener('click', anaPick);

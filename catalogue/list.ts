@@ -8,10 +8,42 @@ import { sameQuake } from './same.ts';
 /** How many of the newest events the list shows. */
 export const LIST_ROWS = 80;
 
-// The list holds its rows in two parts: the first rows, which cover the list's height, and the rest, which
-// is skipped as one block while scrolled out of view. A new row at the top then moves a dozen laid-out rows
-// and one row into the skipped part, not all eighty.
+// The list holds its rows in two parts: the first rows, which cover the list's height, and the rest. A new
+// row at the top moves a dozen laid-out rows and one row into the rest, not all eighty.
 const TOP_ROWS = 12;
+
+// The rest lies below the list's view until the list is scrolled. While nobody reaches for the list it is
+// left out of the layout altogether: the browser would still lay out and paint the rows near the view, which
+// on a slow phone costs a new row about a fifth more. A pointer over the list, a wheel, a scroll or focus
+// inside brings it back before it can come into view, and a button after the list (seen by a screen reader,
+// or on focus) brings it for good. It leaves again with an update once the list is back at its top and left.
+let restKept = false;
+
+function showRest(): void {
+  byId('listRest').hidden = false;
+  byId('listMore').hidden = true;
+}
+
+// Before the rows change, while the layout of the last frame still holds.
+function restAway(rows: number): void {
+  const rest = byId('listRest');
+  const list = byId('list');
+  if (!rest.hidden && !restKept && list.scrollTop === 0 && !list.matches(':hover, :focus-within')) rest.hidden = true;
+  const more = byId('listMore');
+  const noMore = !rest.hidden || rows <= TOP_ROWS;
+  if (more.hidden !== noMore) more.hidden = noMore;
+}
+
+/** Brings the rest of the list in as the list is approached; called once at start. */
+export function bindListRest(): void {
+  const list = byId('list');
+  for (const type of ['pointerover', 'wheel', 'scroll', 'focusin']) list.addEventListener(type, showRest, { passive: true });
+  byId('listMore').addEventListener('click', () => {
+    restKept = true;
+    showRest();
+    byId('listRest').querySelector<HTMLElement>('.ev')?.focus();
+  });
+}
 
 // The rows on screen by event `Id`. A stream message changes one or two rows; rebuilding and laying out all
 // eighty each time would cost more than a frame, and a refresh brings the same events as new objects. The
@@ -64,6 +96,7 @@ export function renderList(view: readonly Quake[]): void {
     if (!next.has(q.Id)) next.set(q.Id, { q, li });
     rows.push(li);
   }
+  restAway(rows.length);
   const parts: Array<[HTMLElement, HTMLLIElement[]]> = [
     [byId('listTop'), rows.slice(0, TOP_ROWS)],
     [byId('listRest'), rows.slice(TOP_ROWS)],

@@ -25,6 +25,14 @@ export function rowIds(page: Page): Promise<string[]> {
   return page.$$eval('#list li', (lis) => lis.map((li) => (li as HTMLElement).dataset.id ?? ''));
 }
 
+/**
+ * Waits past the drawing of the markers that follows the update of the list shown now: they come an eighth of
+ * a second after it, and timers run by their time, frame callbacks in order.
+ */
+export function pastMarkerDrawing(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((done) => setTimeout(() => requestAnimationFrame(() => done()), 250)));
+}
+
 const TILE = 256;
 
 function project(lat: number, lon: number, zoom: number): { x: number; y: number } {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Analysis, Quake } from '../core/records.ts';
 import { nearestZone } from '../faults/zones.ts';
 import { launchBrowser, openPage, type OpenedPage } from './browser.ts';
-import { fetchJson, fetchWhole, fx, liveEvents, rowIds, signedInStorage, startViewPoint } from './catalogue-helpers.ts';
+import { fetchJson, fetchWhole, fx, liveEvents, pastMarkerDrawing, rowIds, signedInStorage, startViewPoint } from './catalogue-helpers.ts';
 import { startServer, type TestServer } from './server.ts';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -92,10 +92,12 @@ describe('the live window on the main page', () => {
     expect(await first.locator('.place').textContent()).toBe(q.Place);
     expect(await first.locator('.meta').textContent()).toBe(`${fx(q.DepthKm, 1)} km · ${q.Source} · ${q.Quality}`);
     expect(await first.locator('.when').textContent()).toMatch(/^\d\d\.\d\d \d\d:\d\d$/);
-    // The rows lie in two parts, the later ones skipped while out of view; a screen reader hears one list.
+    // The rows lie in two parts, the later ones left out while nobody reaches for the list: a screen reader
+    // hears one list of the first dozen and then a button that brings the rest.
     const card = page.locator('#listCard');
     expect(await card.getByRole('list').count()).toBe(1);
-    expect(await card.getByRole('list').getByRole('listitem').count()).toBe(80);
+    expect(await card.getByRole('list').getByRole('listitem').count()).toBe(12);
+    expect(await card.getByRole('button', { name: 'Listenin devamını göster' }).count()).toBe(1);
     expect(await page.locator('#listRest').evaluate((el) => getComputedStyle(el).contentVisibility)).toBe('auto');
     expect(opened.errors).toEqual([]);
   });
@@ -140,6 +142,7 @@ describe('the live window on the main page', () => {
   it('draws a marker per event whose popup shows magnitude, place, depth as received and time', async () => {
     const q = await server.pushQuake({ Lat: 40.55, Lon: 28.4, Mag: 3.25, DepthKm: 7.25, Place: 'HARITA-DENEME (BURSA)' });
     await expect.poll(() => rowIds(page).then((ids) => ids[0])).toBe(q.Id);
+    await pastMarkerDrawing(page);
     await tap(page, q.Lat, q.Lon);
     const popup = page.locator('.leaflet-popup-content');
     await expect.poll(() => popup.count()).toBe(1);
@@ -207,8 +210,7 @@ describe('the live window on the main page', () => {
     const second = await push(10);
     const ids = [...first, ...second].map((q) => q.Id);
     await expect.poll(async () => (await rowIds(page)).filter((id) => ids.includes(id)).length).toBe(ids.length);
-    // Past any drawing of the markers asked for until now: timers run by their time, frame callbacks in order.
-    await page.evaluate(() => new Promise((done) => setTimeout(() => requestAnimationFrame(done), 250)));
+    await pastMarkerDrawing(page);
     const { listFrames, markerFrames } = await page.evaluate(() => {
       const w = window as unknown as { listFrames: number[]; markerFrames: number[] };
       return { listFrames: w.listFrames, markerFrames: w.markerFrames };
@@ -217,8 +219,8 @@ describe('the live window on the main page', () => {
     expect(listFrames.length).toBeLessThan(ids.length);
     expect(new Set(listFrames).size).toBe(listFrames.length);
     expect(markerFrames.length).toBeLessThan(ids.length);
-    // Past the first update (after a quiet spell, shown whole in the next frame) no frame carries both.
-    expect(listFrames.slice(1).filter((f) => markerFrames.includes(f))).toEqual([]);
+    // No frame carries both, not even the first update's after a quiet spell.
+    expect(listFrames.filter((f) => markerFrames.includes(f))).toEqual([]);
     // The newest of them is on the map.
     const last = second.at(-1)!;
     await tap(page, last.Lat, last.Lon);
@@ -293,6 +295,7 @@ describe('the live window on the main page', () => {
     await expect.poll(() => row.count()).toBe(1);
     expect(await row.locator('.place').textContent()).toBe(HOSTILE);
 
+    await pastMarkerDrawing(page);
     await tap(page, q.Lat, q.Lon);
     const popup = page.locator('.leaflet-popup-content');
     await expect.poll(() => popup.count()).toBe(1);
@@ -319,6 +322,7 @@ describe('the live window on the main page', () => {
     expect(await readsInOrder(page, `${row} .meta`, '8.5 km · KOERI · İlksel')).toBe(true);
     expect(await readsInOrder(page, `${row} .when`, await page.locator(`${row} .when`).innerText())).toBe(true);
 
+    await pastMarkerDrawing(page);
     await tap(page, q.Lat, q.Lon);
     await expect.poll(() => page.locator('.leaflet-popup-content').count()).toBe(1);
     const time = /\d\d\.\d\d \d\d:\d\d$/.exec(await page.locator('.leaflet-popup-content').innerText())![0];
@@ -339,6 +343,7 @@ describe('the live window on the main page', () => {
     expect(await page.locator('#anaInfo').textContent()).toBe('Haritada bir noktaya tıklayın…');
     const q = await server.pushQuake({ Lat: 40.95, Lon: 28.6, Mag: 3.6, Place: 'SECIM-DENEME' });
     await expect.poll(() => rowIds(page).then((ids) => ids[0])).toBe(q.Id);
+    await pastMarkerDrawing(page);
 
     await tap(page, q.Lat, q.Lon);
     await expect.poll(() => page.locator('.leaflet-popup-content').count()).toBe(1);
@@ -356,5 +361,53 @@ describe('the live window on the main page', () => {
     );
     await expect.poll(() => page.locator('#hComments').textContent()).toBe('Otomatik yorum — Seçilen bölge (20 km, 96 sa)');
     await page.click('#tabs [data-tab="harita"]');
+  });
+
+  // Last: the button keeps the rest in for the page's life.
+  it('leaves the rest of the list out until the list is approached: a pointer, focus, a scroll or the button bring it in', async () => {
+    const rest = page.locator('#listRest');
+    const items = page.locator('#listCard').getByRole('list').getByRole('listitem');
+    const more = page.locator('#listMore');
+    let n = 0;
+    // The list at its top, the pointer and focus elsewhere: the next update leaves the rest out.
+    const leave = async () => {
+      await page.mouse.move(2, 2);
+      await page.evaluate(() => {
+        (document.activeElement as HTMLElement | null)?.blur();
+        document.getElementById('list')!.scrollTop = 0;
+      });
+      n += 1;
+      const q = await server.pushQuake({ ...extra(100 + n), TimeUtc: new Date().toISOString() });
+      await expect.poll(() => rowIds(page).then((ids) => ids[0])).toBe(q.Id);
+    };
+    await leave();
+    expect(await rest.isHidden()).toBe(true);
+    expect(await items.count()).toBe(12);
+    expect(await rowIds(page)).toHaveLength(80);
+
+    const approaches: Array<[string, () => Promise<void>]> = [
+      ['a pointer over the list', () => page.hover('#list li >> nth=3')],
+      ['focus on a row', () => page.focus('#list li >> nth=0')],
+      ['a scroll of the list', () => page.locator('#list').evaluate((el) => el.scrollBy(0, 40))],
+    ];
+    for (const [how, approach] of approaches) {
+      await approach();
+      await expect.poll(() => rest.isVisible(), { message: how }).toBe(true);
+      expect(await items.count(), how).toBe(80);
+      expect(await more.isHidden(), how).toBe(true);
+      await leave();
+      expect(await rest.isHidden(), how).toBe(true);
+    }
+
+    // The button after the list shows itself on focus and brings the rest in, with focus on its first row.
+    await more.focus();
+    expect((await more.boundingBox())!.width).toBeGreaterThan(100);
+    await page.keyboard.press('Enter');
+    expect(await items.count()).toBe(80);
+    const ids = await rowIds(page);
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.id)).toBe(ids[12]);
+    await leave();
+    expect(await rest.isVisible()).toBe(true);
+    expect(await more.isHidden()).toBe(true);
   });
 });

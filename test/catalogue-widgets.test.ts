@@ -18,7 +18,7 @@ const PAGE = `<!doctype html><html><body>
   <select id="selRegion"><option value="all">Tüm Bölgeler</option></select>
   <select id="selMag"><option value="0">tümü</option></select>
   <h2 id="hComments"></h2><button id="anaPick" class="on">Haritadan seç</button><span id="anaInfo"></span>
-  <ul id="comments"></ul><div id="list"><ul id="listTop"></ul><ul id="listRest"></ul></div><span id="loadInfo"></span>
+  <ul id="comments"></ul><div id="list"><ul id="listTop"></ul><ul id="listRest" hidden></ul></div><button id="listMore" hidden></button><span id="loadInfo"></span>
   <aside id="infoSheet"><b id="iTitle">Fay</b><div id="iBody"></div></aside>
   <section id="eventSheet" hidden tabindex="-1"><h2 id="eTitle"></h2><div id="eBody"></div></section>
 </body></html>`;

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeMacrostrat, type FakeAnswer, type FakeMacrostrat } from '../server/geology/fake-macrostrat.ts';
 import { launchBrowser, openPage, type OpenedPage } from './browser.ts';
-import { signedInStorage, startViewPoint } from './catalogue-helpers.ts';
+import { pastMarkerDrawing, signedInStorage, startViewPoint } from './catalogue-helpers.ts';
 import { segmentNear } from './fault-helpers.ts';
 import { startServer, type TestServer } from './server.ts';
 
@@ -168,7 +168,7 @@ describe('the geology of a tapped map point', () => {
       async () => {
         const q = await server.pushQuake({ Lat: 41.1, Lon: 28.05, Mag: 4.2, Place: 'SONRAKI-DOKUNUS' });
         await expect.poll(() => page.locator(`#list li[data-id="${q.Id}"]`).count()).toBe(1);
-        await page.waitForTimeout(100);
+        await pastMarkerDrawing(page);
         await tap(page, { lat: q.Lat, lon: q.Lon });
         await expect.poll(() => page.locator('.leaflet-popup-content').textContent()).toContain('SONRAKI-DOKUNUS');
       },
