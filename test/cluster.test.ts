@@ -244,20 +244,25 @@ describe('several instances behind one address', () => {
     const gone = cluster.instances[held.findIndex((n) => n > 0)]!;
     const mark = (await streamed(p)).length;
     await gone.kill();
-    const lines = [kandilliLine(1, '2.2', 'YOKKEN-BIR (MARMARA DENIZI)'), kandilliLine(0.5, '2.4', 'YOKKEN-IKI (MARMARA DENIZI)')];
-    feed.lines = [lines[0]!, ...feed.lines];
-    await new Promise((r) => setTimeout(r, 1500));
-    feed.lines = [lines[1]!, ...feed.lines];
-    const survivor = other(gone);
-    await expect.poll(async () => ((await (await fetch(`${survivor.url}/api/events?hours=24`)).json()) as unknown[]).length, { timeout: 20_000 }).toBe(4);
-    await expect.poll(() => p.requests.filter((r) => r === '/api/stream').length, { timeout: 20_000 }).toBe(2);
-    await expect.poll(async () => (await streamed(p)).length - mark, { timeout: 15_000 }).toBe(2);
-    const got = (await streamed(p)).slice(mark);
-    const live = (await (await fetch(`${survivor.url}/api/events?hours=24`)).json()) as Array<{ Id: string; Place: string }>;
-    const ids = (place: string) => live.find((q) => q.Place === place)!.Id;
-    expect(got.map((g) => g.event)).toEqual([ids('YOKKEN-BIR (MARMARA DENIZI)'), ids('YOKKEN-IKI (MARMARA DENIZI)')]);
-    expect((await rowIds(p.page)).slice(0, 2)).toEqual([ids('YOKKEN-IKI (MARMARA DENIZI)'), ids('YOKKEN-BIR (MARMARA DENIZI)')]);
-    await gone.start();
+    // Started again whatever happens here: the later cases need both instances.
+    try {
+      const lines = [kandilliLine(1, '2.2', 'YOKKEN-BIR (MARMARA DENIZI)'), kandilliLine(0.5, '2.4', 'YOKKEN-IKI (MARMARA DENIZI)')];
+      feed.lines = [lines[0]!, ...feed.lines];
+      await new Promise((r) => setTimeout(r, 1500));
+      feed.lines = [lines[1]!, ...feed.lines];
+      const survivor = other(gone);
+      await expect.poll(async () => ((await (await fetch(`${survivor.url}/api/events?hours=24`)).json()) as unknown[]).length, { timeout: 20_000 }).toBe(4);
+      // The browser's own reconnection, or the page's reopening with the last event it had.
+      await expect.poll(() => p.requests.filter((r) => r === '/api/stream' || r.startsWith('/api/stream?')).length, { timeout: 20_000 }).toBe(2);
+      await expect.poll(async () => (await streamed(p)).length - mark, { timeout: 15_000 }).toBe(2);
+      const got = (await streamed(p)).slice(mark);
+      const live = (await (await fetch(`${survivor.url}/api/events?hours=24`)).json()) as Array<{ Id: string; Place: string }>;
+      const ids = (place: string) => live.find((q) => q.Place === place)!.Id;
+      expect(got.map((g) => g.event)).toEqual([ids('YOKKEN-BIR (MARMARA DENIZI)'), ids('YOKKEN-IKI (MARMARA DENIZI)')]);
+      expect((await rowIds(p.page)).slice(0, 2)).toEqual([ids('YOKKEN-IKI (MARMARA DENIZI)'), ids('YOKKEN-BIR (MARMARA DENIZI)')]);
+    } finally {
+      await gone.start();
+    }
   });
 
   it('has another instance poll within 15 s of the poller being killed, and the events listed meanwhile arrive once', { timeout: 90_000 }, async () => {
@@ -267,15 +272,18 @@ describe('several instances behind one address', () => {
     await expect.poll(() => p.page.locator('#list li').count(), { timeout: 15_000 }).toBeGreaterThan(0);
     const mark = (await streamed(p)).length;
     await leader.kill();
-    const killed = Date.now();
-    feed.lines = [kandilliLine(0.2, '2.6', 'DEVIR-BIR (MARMARA DENIZI)'), kandilliLine(0.1, '2.7', 'DEVIR-IKI (MARMARA DENIZI)'), ...feed.lines];
-    expect(await cluster.leader()).toBe(follower);
-    expect(Date.now() - killed).toBeLessThan(15_000);
-    await expect.poll(async () => (await streamed(p)).length - mark, { timeout: 10_000 }).toBe(2);
-    await new Promise((r) => setTimeout(r, 2000));
-    expect((await streamed(p)).slice(mark).map((s) => s.event).sort()).toEqual((await rowIds(p.page)).slice(0, 2).sort());
-    expect((await streamed(p)).length - mark).toBe(2);
-    await leader.start();
+    try {
+      const killed = Date.now();
+      feed.lines = [kandilliLine(0.2, '2.6', 'DEVIR-BIR (MARMARA DENIZI)'), kandilliLine(0.1, '2.7', 'DEVIR-IKI (MARMARA DENIZI)'), ...feed.lines];
+      expect(await cluster.leader()).toBe(follower);
+      expect(Date.now() - killed).toBeLessThan(15_000);
+      await expect.poll(async () => (await streamed(p)).length - mark, { timeout: 10_000 }).toBe(2);
+      await new Promise((r) => setTimeout(r, 2000));
+      expect((await streamed(p)).slice(mark).map((s) => s.event).sort()).toEqual((await rowIds(p.page)).slice(0, 2).sort());
+      expect((await streamed(p)).length - mark).toBe(2);
+    } finally {
+      await leader.start();
+    }
   });
 
   it('sends an alert to 1000 subscriptions at least once each while an instance is killed, and a page shows it once', { timeout: 120_000 }, async () => {
