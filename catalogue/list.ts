@@ -14,13 +14,16 @@ const TOP_ROWS = 12;
 
 // The rest lies below the list's view until the list is scrolled. While nobody reaches for the list it is
 // left out of the layout altogether: the browser would still lay out and paint the rows near the view, which
-// on a slow phone costs a new row about a fifth more. A pointer over the list, a wheel, a scroll or focus
+// on a slow phone made a new row cost about a third more. A pointer over the list, a wheel, a scroll or focus
 // inside brings it back before it can come into view, and a button after the list (seen by a screen reader,
 // or on focus) brings it for good. It leaves again with an update once the list is back at its top and left.
 let restKept = false;
 
+// Called as the pointer passes from row to row and at every step of a scroll.
 function showRest(): void {
-  byId('listRest').hidden = false;
+  const rest = byId('listRest');
+  if (!rest.hidden) return;
+  rest.hidden = false;
   byId('listMore').hidden = true;
 }
 
